@@ -1,0 +1,5 @@
+import 'react-native-gesture-handler';
+
+import { startApp } from './app/startup';
+
+startApp();

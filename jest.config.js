@@ -1,0 +1,49 @@
+// Two projects: the backend and the data layer run in plain Node with real sockets;
+// screens run under the jest-expo preset.
+const esm = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-redux',
+  '@reduxjs/.*',
+  'redux',
+  'immer',
+  'reselect',
+  'lottie-react-native',
+  '@lottiefiles/.*',
+  'firebase',
+  '@firebase/.*',
+  'react-native-modal-datetime-picker',
+  '@noble/.*',
+].join('|');
+
+const babelTransform = ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }];
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/data/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': babelTransform },
+      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: [
+        '<rootDir>/app/**/*.test.ts?(x)',
+        '<rootDir>/common/**/*.test.ts?(x)',
+        '<rootDir>/screens/**/*.test.ts?(x)',
+        '<rootDir>/data/**/*.test.tsx',
+      ],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
+      transform: { '\\.mjs$': babelTransform },
+      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+    },
+  ],
+};

@@ -30,7 +30,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/data/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': babelTransform },
-      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
     },
     {
       displayName: 'app',
@@ -43,7 +43,7 @@ module.exports = {
       ],
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
       transform: { '\\.mjs$': babelTransform },
-      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
     },
   ],
 };

@@ -28,13 +28,18 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/data/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/data/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '\\.[cm]?[jt]sx?$': babelTransform },
       transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
     },
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/jest.env.js',
       testMatch: [
         '<rootDir>/app/**/*.test.ts?(x)',
         '<rootDir>/common/**/*.test.ts?(x)',

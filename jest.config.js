@@ -48,6 +48,10 @@ module.exports = {
       ],
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
       transform: { '\\.mjs$': babelTransform },
+      // Uploads in tests go through Node's fetch; the browser build needs a real XMLHttpRequest.
+      moduleNameMapper: {
+        '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
+      },
       transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
     },
   ],

@@ -1,0 +1,60 @@
+import { Component } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import DateTimePickerModal from 'react-native-modal-datetime-picker';
+
+import { CommonStyleSheet } from './CommonStyleSheet';
+import { PLACEHOLDER_COLOUR, type DateFieldProps } from './dateFieldProps';
+import { formatDateDDMMYYYY } from './dateText';
+
+type State = { isPickerVisible: boolean };
+
+// The day a "DD-MM-YYYY" text names, so the picker opens on the current value.
+function initialDate(value: string): Date {
+  const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
+  if (m) {
+    const d = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
+    if (!Number.isNaN(d.getTime())) return d;
+  }
+  return new Date();
+}
+
+export class DateField extends Component<DateFieldProps, State> {
+  state: State = { isPickerVisible: false };
+
+  handelOpenPicker = () => this.setState({ isPickerVisible: true });
+
+  handelConfirm = (date: Date) => {
+    this.setState({ isPickerVisible: false });
+    this.props.onConfirm(formatDateDDMMYYYY(date));
+  };
+
+  handelCancel = () => this.setState({ isPickerVisible: false });
+
+  render() {
+    const { value, placeholder, accessibilityLabel, style, textStyle } = this.props;
+    return (
+      <Pressable
+        style={style}
+        onPress={this.handelOpenPicker}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+      >
+        <Text style={[styles.text, textStyle, !value && styles.placeholder]}>{value || placeholder}</Text>
+        <DateTimePickerModal
+          isVisible={this.state.isPickerVisible}
+          mode="date"
+          date={initialDate(value)}
+          confirmTextIOS="Confirm"
+          cancelTextIOS="Cancel"
+          onConfirm={this.handelConfirm}
+          onCancel={this.handelCancel}
+        />
+      </Pressable>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: CommonStyleSheet.text_input.fontFamily, color: CommonStyleSheet.text_input.color },
+  placeholder: { color: PLACEHOLDER_COLOUR },
+});

@@ -1,0 +1,115 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { holdSplash } from '../common/splash';
+import { AboutMeScreen } from '../screens/about/AboutMeScreen';
+import { EditProfileScreen } from '../screens/accounts/EditProfileScreen';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { RegistrationForm } from '../screens/accounts/RegistrationForm';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import { DashboardScreen } from '../screens/roster/DashboardScreen';
+import { StudentDetailsScreen } from '../screens/roster/StudentDetailsScreen';
+import { HeaderIconButton } from './HeaderIconButton';
+import { logoutAction } from './logout';
+import type { RootStackParamList } from './routes';
+
+// The splash stays up until the login screen has loaded the fonts.
+holdSplash();
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const headerLook: StackNavigationOptions = {
+  headerStyle: { backgroundColor: '#5e17eb' },
+  headerTintColor: '#fff',
+  headerTitleStyle: { fontFamily: 'Lobster-Regular', fontSize: 26 },
+  headerTitleAlign: 'center',
+};
+
+const hidden: StackNavigationOptions = { headerShown: false };
+const nothing = () => null;
+const leftSpace = { marginLeft: 15 };
+const rightSpace = { marginRight: 15 };
+
+// Screens are connected class components; the stack only needs something it can render.
+const screen = (c: unknown) => c as ComponentType<object>;
+
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Login" screenOptions={headerLook}>
+      <Stack.Screen name="Login" component={screen(LoginScreen)} options={hidden} />
+      <Stack.Screen name="Registration" component={screen(RegistrationForm)} options={hidden} />
+      <Stack.Screen name="AboutMe" component={screen(AboutMeScreen)} options={hidden} />
+      <Stack.Screen
+        name="Home"
+        component={screen(DashboardScreen)}
+        options={({ navigation, route }) => ({
+          title: 'Dashboard',
+          headerLeft: nothing,
+          headerRight: () => (
+            <HeaderIconButton
+              cstyle={rightSpace}
+              navigation={navigation}
+              route={route}
+              pagename="Login"
+              fontname="power-off"
+              removeItem={logoutAction}
+              accessibilityLabel="Log out"
+            />
+          ),
+        })}
+      />
+      <Stack.Screen
+        name="Details"
+        component={screen(StudentDetailsScreen)}
+        options={({ navigation, route }) => ({
+          title: 'Details',
+          headerLeft: () => (
+            <HeaderIconButton
+              cstyle={leftSpace}
+              navigation={navigation}
+              route={route}
+              pagename="Home"
+              fontname="chevron-left"
+              accessibilityLabel="Back"
+            />
+          ),
+          headerRight: nothing,
+        })}
+      />
+      <Stack.Screen
+        name="EditProfile"
+        component={screen(EditProfileScreen)}
+        options={({ navigation }) => ({
+          title: 'Edit Profile',
+          headerLeft: () => (
+            <HeaderIconButton
+              cstyle={leftSpace}
+              navigation={navigation}
+              pagename="Details"
+              fontname="chevron-left"
+              accessibilityLabel="Back"
+            />
+          ),
+          headerRight: nothing,
+        })}
+      />
+      <Stack.Screen
+        name="ChatDetails"
+        component={screen(ChatScreen)}
+        options={({ navigation }) => ({
+          title: 'Chat Details',
+          headerLeft: () => (
+            <HeaderIconButton
+              cstyle={leftSpace}
+              navigation={navigation}
+              pagename="Details"
+              fontname="chevron-left"
+              accessibilityLabel="Back"
+            />
+          ),
+          headerRight: nothing,
+        })}
+      />
+    </Stack.Navigator>
+  );
+}

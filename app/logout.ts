@@ -1,0 +1,11 @@
+import { CredentialStore } from '../data/deviceStores';
+
+// Forgets the remembered password only; the e-mail address and the first-run flag stay. A failed
+// removal changes nothing for the user, so it is not reported.
+export async function logoutAction(): Promise<void> {
+  try {
+    await CredentialStore.removeItem('USER_PASSWORD');
+  } catch {
+    // ignored on purpose
+  }
+}

@@ -45,10 +45,15 @@ function utf8(text: string): Uint8Array {
 }
 
 export function isPasswordHash(value: unknown): value is string {
-  return typeof value === 'string' && /^pbkdf2-sha256\$[1-9]\d*\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/.test(value);
+  return (
+    typeof value === 'string' && /^pbkdf2-sha256\$[1-9]\d*\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/.test(value)
+  );
 }
 
-export async function hashPassword(password: string, iterations = DEFAULT_PBKDF2_ITERATIONS): Promise<string> {
+export async function hashPassword(
+  password: string,
+  iterations = DEFAULT_PBKDF2_ITERATIONS,
+): Promise<string> {
   const salt = randomBytes(16);
   const hash = pbkdf2(sha256, utf8(password), salt, { c: iterations, dkLen: KEY_LENGTH });
   return `${PREFIX}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;

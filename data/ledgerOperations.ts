@@ -1,0 +1,34 @@
+import { addRecord, changePath, postOrPatchQuietly, readCollection } from './collectionRequests';
+import type { ClassRecord, PaymentRecord, RecordKey } from './records';
+import type { AppThunk } from './store';
+import { storeClassesDetailsData, storePaymentsDetailsData } from './userdataSlice';
+
+type Callback = (ok: boolean) => void;
+
+export function updateClassesDetailsAPI(record: ClassRecord, cb: Callback): AppThunk {
+  return addRecord('/classes.json', record, cb);
+}
+
+export function editClassesDetailsAPI(key: RecordKey, fields: Partial<ClassRecord>, cb: Callback): AppThunk {
+  return postOrPatchQuietly('PATCH', changePath('classes', key), fields, cb);
+}
+
+export function fetchClassesDetailsAPI(cb: Callback): AppThunk {
+  return readCollection<ClassRecord>('/classes.json', storeClassesDetailsData, cb);
+}
+
+export function updatePaymentDetailsAPI(record: PaymentRecord, cb: Callback): AppThunk {
+  return addRecord('/payments.json', record, cb);
+}
+
+export function editPaymentDetailsAPI(
+  key: RecordKey,
+  fields: Partial<PaymentRecord>,
+  cb: Callback,
+): AppThunk {
+  return postOrPatchQuietly('PATCH', changePath('payments', key), fields, cb);
+}
+
+export function fetchPaymentsDetailsAPI(cb: Callback): AppThunk {
+  return readCollection<PaymentRecord>('/payments.json', storePaymentsDetailsData, cb);
+}

@@ -1,0 +1,55 @@
+import { postOrPatchQuietly } from './collectionRequests';
+import { toRecordList, type ChatMessage, type RecordKey } from './records';
+import { reportFailure } from './reportFailure';
+import { databaseRequest, keySegment } from './request';
+import type { AppThunk } from './store';
+import { storeChatsDetailsData } from './userdataSlice';
+
+// The conversation on screen: undefined until one is first opened (then any answer applies),
+// null once it is closed (then late answers are dropped).
+let openKey: RecordKey | null | undefined;
+// Polls are numbered as they start; per conversation, the number of the newest applied answer.
+let lastStarted = 0;
+const newestApplied = new Map<RecordKey, number>();
+
+export function openConversation(memberKey: RecordKey): void {
+  openKey = memberKey;
+}
+
+export function closeConversation(): void {
+  openKey = null;
+}
+
+function chartsPath(memberKey: RecordKey): string {
+  return `/${keySegment(memberKey)}/charts.json`;
+}
+
+export function sendMsgDetailsAPI(
+  memberKey: RecordKey,
+  message: ChatMessage,
+  cb: (ok: boolean) => void,
+): AppThunk {
+  return postOrPatchQuietly('POST', chartsPath(memberKey), message, cb);
+}
+
+// Never touches the loading flag. Polls overlap: an answer of another conversation than the open
+// one, or one overtaken by the answer of a later poll, is dropped without a store write or a
+// callback, so it can neither show stale messages nor set off the screen's scroll.
+export function fetchMsgDetailsAPI(memberKey: RecordKey, cb: (ok: boolean) => void): AppThunk {
+  return async (dispatch) => {
+    const number = ++lastStarted;
+    let list;
+    try {
+      list = toRecordList<ChatMessage>(await databaseRequest('GET', chartsPath(memberKey)));
+    } catch (error) {
+      reportFailure(error);
+      cb(false);
+      return;
+    }
+    const current = openKey === undefined || openKey === memberKey;
+    if (!current || number < (newestApplied.get(memberKey) ?? 0)) return;
+    newestApplied.set(memberKey, number);
+    dispatch(storeChatsDetailsData(list));
+    cb(true);
+  };
+}

@@ -1,0 +1,55 @@
+import { getSettings } from '../app/settings';
+
+export type RequestMethod = 'GET' | 'POST' | 'PATCH';
+
+// A failed request: `status` is set when the database answered with a status outside 200 to 299.
+export class DatabaseRequestError extends Error {
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'DatabaseRequestError';
+    this.status = status;
+  }
+}
+
+// One path segment: a key holding "/", "?", "#" or "." must not change the path it is put in.
+export function keySegment(key: string): string {
+  return encodeURIComponent(key);
+}
+
+// Every database request goes through here. Sends the JSON text of `body` (when given), fails on a
+// status outside 200 to 299 with the status text, parses the answer as JSON, and gives up after
+// the configured time limit. Adds no header, query or credentials of its own.
+export async function databaseRequest(method: RequestMethod, path: string, body?: unknown): Promise<unknown> {
+  const { backend, requestTimeoutMs } = getSettings();
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, requestTimeoutMs);
+  try {
+    const init: RequestInit = { method, signal: controller.signal };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await fetch(backend.databaseURL + path, init);
+    if (!response.ok) {
+      throw new DatabaseRequestError(
+        response.statusText || `HTTP status ${response.status}`,
+        response.status,
+      );
+    }
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The parser's own message quotes the body, which may hold member records.
+      throw new DatabaseRequestError('The answer is not JSON');
+    }
+  } catch (error) {
+    if (timedOut) throw new DatabaseRequestError(`No answer within ${requestTimeoutMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,130 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FileStore } from './fileStore';
+import { Journal } from './persistence';
+import { createDatabaseHandler } from './protocol';
+import { createPushIdGenerator } from './pushId';
+import { serialise, toNode, Tree } from './tree';
+
+export type BackendOptions = {
+  port: number;
+  storagePort: number;
+  host?: string;
+  dataDir: string;
+  maxDatabaseBodyBytes?: number;
+  maxObjectBytes?: number;
+  fsyncEachWrite?: boolean;
+  compactAfterBytes?: number;
+};
+
+export type Backend = {
+  databaseURL: string;
+  storageURL: string;
+  port: number;
+  storagePort: number;
+  host: string;
+  close(): Promise<void>;
+};
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const trusted = { now: 0, current: () => null };
+
+export async function createBackend(opts: BackendOptions): Promise<Backend> {
+  const host = opts.host ?? '127.0.0.1';
+  const tree = new Tree();
+  const files = new FileStore({
+    dataDir: opts.dataDir,
+    journal: () => journal,
+    maxObjectBytes: opts.maxObjectBytes,
+  });
+  const journal: Journal = await Journal.open(
+    { dir: opts.dataDir, fsyncEachWrite: opts.fsyncEachWrite, compactAfterBytes: opts.compactAfterBytes },
+    {
+      loadSnapshot(db, objects) {
+        tree.root = toNode(db, [], trusted);
+        files.loadSnapshot(objects);
+      },
+      applyDb(path, value) {
+        tree.set(path, toNode(value, [...path], trusted));
+      },
+      applyObject(bucket, name, meta) {
+        files.apply(bucket, name, meta);
+      },
+      snapshot() {
+        return { db: serialiseRoot(tree), objects: files.snapshot() };
+      },
+    },
+  );
+  await files.prepare();
+
+  const database = createServer(
+    createDatabaseHandler({
+      tree,
+      journal: () => journal,
+      nextPushId: createPushIdGenerator(),
+      maxBodyBytes: opts.maxDatabaseBodyBytes,
+    }),
+  );
+  const storage = createServer(files.handle);
+  for (const s of [database, storage]) {
+    s.keepAliveTimeout = 5000;
+    s.on('clientError', (_err, socket) => {
+      if (socket.writable)
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    });
+  }
+  let port: number;
+  let storagePort: number;
+  try {
+    port = await listen(database, opts.port, host);
+    storagePort = await listen(storage, opts.storagePort, host);
+  } catch (err) {
+    await closeServer(database);
+    await closeServer(storage);
+    await journal.close();
+    throw err;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    databaseURL: `http://${urlHost(host)}:${port}`,
+    storageURL: `http://${urlHost(host)}:${storagePort}`,
+    port,
+    storagePort,
+    host,
+    close() {
+      closing ??= (async () => {
+        await Promise.all([closeServer(database), closeServer(storage)]);
+        await files.close();
+        await journal.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function serialiseRoot(tree: Tree): string {
+  // serialise() keeps integer-keyed objects as arrays, which toNode reads back the same way
+  return serialise(tree.root);
+}

@@ -1,0 +1,751 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
+
+import {
+  acceptsGzip,
+  BodyTooLargeError,
+  GZIP_MIN_BYTES,
+  hostOf,
+  readBody,
+  sendBytes,
+  splitTarget,
+} from './http';
+import type { Journal } from './persistence';
+
+export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+const MAX_METADATA_BYTES = 1024 * 1024;
+const SESSION_IDLE_MS = 60 * 60 * 1000;
+
+export type StoredObject = {
+  bucket: string;
+  name: string;
+  // opaque name of the bytes under objects/, chosen by the server
+  file: string;
+  size: number;
+  contentType: string;
+  md5Hash: string;
+  generation: string;
+  metageneration: string;
+  timeCreated: string;
+  updated: string;
+  downloadTokens: string;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  metadata?: Record<string, string>;
+};
+
+type UploadMetadata = Pick<
+  StoredObject,
+  'contentType' | 'cacheControl' | 'contentDisposition' | 'contentEncoding' | 'contentLanguage' | 'metadata'
+>;
+
+type Session = {
+  id: string;
+  bucket: string;
+  name: string;
+  meta: UploadMetadata;
+  total: number | null;
+  received: number;
+  fh: FileHandle;
+  tmpPath: string;
+  state: 'active' | 'final' | 'cancelled';
+  result?: StoredObject;
+  queue: Promise<void>;
+  lastUsed: number;
+};
+
+class StoreError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Bad Request.',
+  403: 'Permission denied.',
+  404: 'Not Found.',
+  413: 'The object exceeds the maximum size.',
+};
+
+const COMPRESSIBLE = /^(text\/|application\/(json|xml|javascript|x-javascript)|image\/svg\+xml)/;
+
+function objectKey(bucket: string, name: string): string {
+  return bucket + '\u0000' + name;
+}
+
+function validName(name: string): boolean {
+  return name.length > 0 && Buffer.byteLength(name, 'utf8') <= 1024 && !/[\r\n]/.test(name);
+}
+
+function asString(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function pickMetadata(raw: Record<string, unknown>, contentType: string | undefined): UploadMetadata {
+  const meta: UploadMetadata = {
+    contentType: contentType || asString(raw.contentType) || 'application/octet-stream',
+  };
+  for (const k of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+    const v = asString(raw[k]);
+    if (v !== undefined) meta[k] = v;
+  }
+  if (typeof raw.metadata === 'object' && raw.metadata !== null && !Array.isArray(raw.metadata)) {
+    const custom: Record<string, string> = {};
+    for (const [k, v] of Object.entries(raw.metadata as Record<string, unknown>)) {
+      if (v !== null && v !== undefined) custom[k] = String(v);
+    }
+    meta.metadata = custom;
+  }
+  return meta;
+}
+
+function parseJsonObject(buf: Buffer): Record<string, unknown> {
+  const text = buf.toString('utf8').trim();
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StoreError(400, 'The metadata is not JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new StoreError(400, 'The metadata must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function publicMetadata(o: StoredObject): Record<string, unknown> {
+  const { file: _file, size, ...rest } = o;
+  return { kind: 'storage#object', id: `${o.bucket}/${o.name}/${o.generation}`, ...rest, size: String(size) };
+}
+
+export type FileStoreOptions = {
+  dataDir: string;
+  journal: () => Journal;
+  maxObjectBytes?: number;
+};
+
+// Objects by bucket and name; the bytes live in files with server-chosen names, their
+// metadata in the shared journal.
+export class FileStore {
+  private readonly objects = new Map<string, StoredObject>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly objectsDir: string;
+  private readonly uploadsDir: string;
+  private readonly maxObjectBytes: number;
+  private lastGeneration = 0;
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(private readonly opts: FileStoreOptions) {
+    this.objectsDir = path.join(opts.dataDir, 'objects');
+    this.uploadsDir = path.join(opts.dataDir, 'uploads');
+    this.maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+  }
+
+  // journal callbacks
+  loadSnapshot(list: unknown): void {
+    this.objects.clear();
+    if (Array.isArray(list))
+      for (const o of list as StoredObject[]) this.objects.set(objectKey(o.bucket, o.name), o);
+  }
+
+  apply(bucket: string, name: string, meta: unknown): void {
+    if (meta === null) this.objects.delete(objectKey(bucket, name));
+    else this.objects.set(objectKey(bucket, name), meta as StoredObject);
+  }
+
+  snapshot(): string {
+    return JSON.stringify([...this.objects.values()]);
+  }
+
+  // After the journal is loaded: drop bytes no metadata refers to (uploads cut short by a stop).
+  async prepare(): Promise<void> {
+    await fsp.mkdir(this.objectsDir, { recursive: true });
+    await fsp.rm(this.uploadsDir, { recursive: true, force: true });
+    await fsp.mkdir(this.uploadsDir, { recursive: true });
+    const used = new Set([...this.objects.values()].map((o) => o.file));
+    for (const f of await fsp.readdir(this.objectsDir)) {
+      if (!used.has(f)) await fsp.rm(path.join(this.objectsDir, f), { force: true });
+    }
+    for (const o of this.objects.values())
+      this.lastGeneration = Math.max(this.lastGeneration, Number(o.generation));
+    this.sweeper = setInterval(() => void this.sweepSessions(), 60_000);
+    this.sweeper.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    for (const s of this.sessions.values()) await this.dropSession(s);
+  }
+
+  private async sweepSessions(): Promise<void> {
+    const now = Date.now();
+    for (const s of this.sessions.values()) {
+      if (now - s.lastUsed > SESSION_IDLE_MS) await s.queue.then(() => this.dropSession(s));
+    }
+  }
+
+  private async dropSession(s: Session): Promise<void> {
+    this.sessions.delete(s.id);
+    await s.fh.close().catch(() => undefined);
+    await fsp.rm(s.tmpPath, { force: true }).catch(() => undefined);
+  }
+
+  private nextGeneration(): string {
+    this.lastGeneration = Math.max(this.lastGeneration + 1, Date.now() * 1000);
+    return String(this.lastGeneration);
+  }
+
+  handle = (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Disposition, Content-Length, Content-Type',
+    );
+    this.route(req, res).catch((err: unknown) => {
+      if (err instanceof StoreError) {
+        this.sendError(req, res, err.status, err.message);
+      } else if (err instanceof BodyTooLargeError) {
+        res.setHeader('Connection', 'close');
+        this.sendError(req, res, 413, STATUS_MESSAGES[413]);
+      } else {
+        console.error('file store request failed:', err);
+        this.sendError(req, res, 500, 'Internal error.');
+      }
+    });
+  };
+
+  private sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const body = Buffer.from(JSON.stringify({ error: { code: status, message } }));
+    sendBytes(req, res, status, body, { contentType: 'application/json; charset=utf-8' });
+  }
+
+  private sendJson(
+    req: IncomingMessage,
+    res: ServerResponse,
+    value: unknown,
+    headers?: Record<string, string>,
+  ): void {
+    sendBytes(req, res, 200, Buffer.from(JSON.stringify(value)), {
+      contentType: 'application/json; charset=utf-8',
+      headers,
+    });
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers':
+          typeof asked === 'string' && asked !== ''
+            ? asked
+            : 'Authorization, Content-Type, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type',
+        'Access-Control-Max-Age': '3600',
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    const { path: target, query } = splitTarget(req.url);
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(target);
+    if (!m) throw new StoreError(404, STATUS_MESSAGES[404]);
+    let bucket: string;
+    let name: string | undefined;
+    try {
+      bucket = decodeURIComponent(m[1]);
+      name = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
+    } catch {
+      throw new StoreError(400, 'Invalid encoding in the object path.');
+    }
+    const method = req.method ?? 'GET';
+    if (name === undefined) {
+      if (method === 'POST') {
+        const uploadId = query.get('upload_id');
+        if (uploadId !== null) return this.continueUpload(req, res, uploadId);
+        return this.startUpload(req, res, bucket, query);
+      }
+      if (method === 'GET') return this.list(req, res, bucket, query);
+      throw new StoreError(405 as number, 'Method not allowed.');
+    }
+    if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+    const obj = this.objects.get(objectKey(bucket, name));
+    if (method === 'GET' || method === 'HEAD') {
+      if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
+      if (query.get('alt') === 'media') return this.download(req, res, obj, query.get('token'));
+      return this.sendJson(req, res, publicMetadata(obj));
+    }
+    if (method === 'DELETE') {
+      if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
+      this.objects.delete(objectKey(bucket, name));
+      await this.opts.journal().commit([{ kind: 'object', bucket, name, meta: null }]);
+      await fsp.rm(path.join(this.objectsDir, obj.file), { force: true });
+      res.writeHead(204, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (method === 'PATCH') return this.updateMetadata(req, res, obj);
+    throw new StoreError(405, 'Method not allowed.');
+  }
+
+  private async list(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const prefix = query.get('prefix') ?? '';
+    const delimiter = query.get('delimiter') ?? '';
+    const prefixes = new Set<string>();
+    const items: { name: string; bucket: string }[] = [];
+    for (const o of this.objects.values()) {
+      if (o.bucket !== bucket || !o.name.startsWith(prefix)) continue;
+      const rest = o.name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      if (cut >= 0) prefixes.add(prefix + rest.slice(0, cut + delimiter.length));
+      else items.push({ name: o.name, bucket });
+    }
+    items.sort((a, b) => (a.name < b.name ? -1 : 1));
+    this.sendJson(req, res, { prefixes: [...prefixes].sort(), items });
+  }
+
+  private async download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    obj: StoredObject,
+    token: string | null,
+  ): Promise<void> {
+    if (token === null || token === '' || !obj.downloadTokens.split(',').includes(token)) {
+      throw new StoreError(403, STATUS_MESSAGES[403]);
+    }
+    const file = path.join(this.objectsDir, obj.file);
+    const headers: Record<string, string> = { 'Content-Type': obj.contentType, 'Accept-Ranges': 'bytes' };
+    if (obj.cacheControl) headers['Cache-Control'] = obj.cacheControl;
+    if (obj.contentDisposition) headers['Content-Disposition'] = obj.contentDisposition;
+    if (obj.contentLanguage) headers['Content-Language'] = obj.contentLanguage;
+    let start = 0;
+    let end = obj.size - 1;
+    let status = 200;
+    const range = req.headers.range;
+    if (typeof range === 'string') {
+      const r = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (r && (r[1] !== '' || r[2] !== '')) {
+        if (r[1] === '') start = Math.max(0, obj.size - Number(r[2]));
+        else {
+          start = Number(r[1]);
+          if (r[2] !== '') end = Math.min(end, Number(r[2]));
+        }
+        if (start > end || start >= obj.size) {
+          res.writeHead(416, { 'Content-Range': `bytes */${obj.size}`, 'Content-Length': '0' });
+          res.end();
+          return;
+        }
+        status = 206;
+        headers['Content-Range'] = `bytes ${start}-${end}/${obj.size}`;
+      }
+    }
+    const length = Math.max(0, end - start + 1);
+    const gzip = status === 200 && length > GZIP_MIN_BYTES && COMPRESSIBLE.test(obj.contentType);
+    if (gzip) headers['Vary'] = 'Accept-Encoding';
+    if (req.method === 'HEAD') {
+      res.writeHead(status, { ...headers, 'Content-Length': String(length) });
+      res.end();
+      return;
+    }
+    if (length === 0) {
+      res.writeHead(status, { ...headers, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file, { start, end });
+    if (gzip && acceptsGzip(req)) {
+      res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip' });
+      await pipeline(stream, createGzip(), res).catch(() => res.destroy());
+    } else {
+      res.writeHead(status, { ...headers, 'Content-Length': String(length) });
+      await pipeline(stream, res).catch(() => res.destroy());
+    }
+  }
+
+  private async updateMetadata(
+    req: IncomingMessage,
+    res: ServerResponse,
+    obj: StoredObject | undefined,
+  ): Promise<void> {
+    const body = parseJsonObject(await readBody(req, MAX_METADATA_BYTES));
+    if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
+    const next: StoredObject = { ...obj };
+    for (const k of [
+      'contentType',
+      'cacheControl',
+      'contentDisposition',
+      'contentEncoding',
+      'contentLanguage',
+    ] as const) {
+      if (!(k in body)) continue;
+      const v = body[k];
+      if (v === null) {
+        if (k === 'contentType') next.contentType = 'application/octet-stream';
+        else delete next[k];
+      } else if (typeof v === 'string') next[k] = v;
+    }
+    if (typeof body.metadata === 'object' && body.metadata !== null) {
+      const custom: Record<string, string> = { ...obj.metadata };
+      for (const [k, v] of Object.entries(body.metadata as Record<string, unknown>)) {
+        if (v === null) delete custom[k];
+        else custom[k] = String(v);
+      }
+      next.metadata = custom;
+    } else if (body.metadata === null) delete next.metadata;
+    next.metageneration = String(Number(obj.metageneration) + 1);
+    next.updated = new Date().toISOString();
+    // the latest write may have replaced the object meanwhile
+    if (this.objects.get(objectKey(obj.bucket, obj.name)) !== obj)
+      throw new StoreError(409 as number, 'Conflict.');
+    this.objects.set(objectKey(obj.bucket, obj.name), next);
+    await this.opts.journal().commit([{ kind: 'object', bucket: obj.bucket, name: obj.name, meta: next }]);
+    this.sendJson(req, res, publicMetadata(next));
+  }
+
+  private async startUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const protocol = String(
+      req.headers['x-goog-upload-protocol'] ?? query.get('uploadType') ?? '',
+    ).toLowerCase();
+    if (protocol === 'multipart') return this.multipartUpload(req, res, bucket, query);
+    if (protocol === 'resumable') {
+      const command = String(req.headers['x-goog-upload-command'] ?? 'start').toLowerCase();
+      if (command !== 'start') throw new StoreError(400, 'A resumable upload begins with the start command.');
+      return this.startResumable(req, res, bucket, query);
+    }
+    // plain media upload: the body is the object
+    const name = query.get('name') ?? '';
+    if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+    const data = await readBody(req, this.maxObjectBytes);
+    const contentType = asString(req.headers['content-type']);
+    const obj = await this.storeBytes(bucket, name, pickMetadata({}, contentType), data);
+    this.sendJson(req, res, publicMetadata(obj));
+  }
+
+  private async multipartUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const ct = String(req.headers['content-type'] ?? '');
+    const bm = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(ct);
+    if (!/^multipart\/related/i.test(ct) || !bm)
+      throw new StoreError(400, 'Expected a multipart/related body.');
+    const boundary = bm[1] ?? bm[2];
+    const body = await readBody(req, this.maxObjectBytes + MAX_METADATA_BYTES);
+    const parts = parseMultipart(body, boundary);
+    if (!parts || parts.length < 2) throw new StoreError(400, 'The multipart body is malformed.');
+    const raw = parseJsonObject(parts[0].data);
+    const name = query.get('name') ?? asString(raw.name) ?? '';
+    if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+    if (parts[1].data.length > this.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
+    const obj = await this.storeBytes(
+      bucket,
+      name,
+      pickMetadata(raw, asString(raw.contentType) ?? parts[1].contentType),
+      parts[1].data,
+    );
+    this.sendJson(req, res, publicMetadata(obj));
+  }
+
+  // Writes and syncs the bytes under a fresh opaque name, then records the metadata.
+  private async storeBytes(
+    bucket: string,
+    name: string,
+    meta: UploadMetadata,
+    data: Buffer,
+  ): Promise<StoredObject> {
+    const file = randomBytes(16).toString('hex');
+    const target = path.join(this.objectsDir, file);
+    const fh = await fsp.open(target, 'w');
+    try {
+      let off = 0;
+      while (off < data.length) off += (await fh.write(data, off, data.length - off)).bytesWritten;
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    const md5 = createHash('md5').update(data).digest('base64');
+    return this.publish(bucket, name, meta, file, data.length, md5);
+  }
+
+  private async publish(
+    bucket: string,
+    name: string,
+    meta: UploadMetadata,
+    file: string,
+    size: number,
+    md5Hash: string,
+  ): Promise<StoredObject> {
+    const now = new Date().toISOString();
+    const obj: StoredObject = {
+      bucket,
+      name,
+      file,
+      size,
+      md5Hash,
+      generation: this.nextGeneration(),
+      metageneration: '1',
+      timeCreated: now,
+      updated: now,
+      downloadTokens: randomUUID(),
+      ...meta,
+    };
+    const key = objectKey(bucket, name);
+    const previous = this.objects.get(key);
+    this.objects.set(key, obj);
+    try {
+      await this.opts.journal().commit([{ kind: 'object', bucket, name, meta: obj }]);
+    } catch (err) {
+      if (this.objects.get(key) === obj) {
+        if (previous) this.objects.set(key, previous);
+        else this.objects.delete(key);
+      }
+      await fsp.rm(path.join(this.objectsDir, file), { force: true });
+      throw err;
+    }
+    if (previous) await fsp.rm(path.join(this.objectsDir, previous.file), { force: true });
+    return obj;
+  }
+
+  private async startResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const raw = parseJsonObject(await readBody(req, MAX_METADATA_BYTES));
+    const name = query.get('name') ?? asString(raw.name) ?? '';
+    if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+    const declared = req.headers['x-goog-upload-header-content-length'];
+    let total: number | null = null;
+    if (declared !== undefined) {
+      total = Number(declared);
+      if (!Number.isSafeInteger(total) || total < 0) throw new StoreError(400, 'Invalid upload length.');
+      if (total > this.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
+    }
+    const headerType = asString(req.headers['x-goog-upload-header-content-type']);
+    const id = randomBytes(16).toString('hex');
+    const tmpPath = path.join(this.uploadsDir, id);
+    const fh = await fsp.open(tmpPath, 'w+');
+    const session: Session = {
+      id,
+      bucket,
+      name,
+      meta: pickMetadata(raw, asString(raw.contentType) ?? headerType),
+      total,
+      received: 0,
+      fh,
+      tmpPath,
+      state: 'active',
+      queue: Promise.resolve(),
+      lastUsed: Date.now(),
+    };
+    this.sessions.set(id, session);
+    const url =
+      `http://${hostOf(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}` +
+      `&upload_id=${id}&upload_protocol=resumable`;
+    this.sendJson(
+      req,
+      res,
+      {},
+      {
+        'X-Goog-Upload-Status': 'active',
+        'X-Goog-Upload-URL': url,
+        'X-Goog-Upload-Chunk-Granularity': '262144',
+      },
+    );
+  }
+
+  private continueUpload(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    const session = this.sessions.get(id);
+    if (!session) {
+      req.resume();
+      return Promise.reject(new StoreError(404, 'No such upload.'));
+    }
+    // one request at a time per upload, in arrival order
+    const run = session.queue.then(() => this.uploadCommand(req, res, session));
+    session.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async uploadCommand(req: IncomingMessage, res: ServerResponse, s: Session): Promise<void> {
+    s.lastUsed = Date.now();
+    const commands = String(req.headers['x-goog-upload-command'] ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((c) => c.trim())
+      .filter((c) => c !== '');
+    const statusHeaders = () => ({
+      'X-Goog-Upload-Status': s.state,
+      'X-Goog-Upload-Size-Received': String(s.received),
+    });
+    if (commands.includes('query')) {
+      req.resume();
+      if (s.state === 'final' && s.result)
+        return this.sendJson(req, res, publicMetadata(s.result), statusHeaders());
+      return this.sendJson(req, res, {}, statusHeaders());
+    }
+    if (commands.includes('cancel')) {
+      req.resume();
+      s.state = 'cancelled';
+      await this.dropSession(s);
+      return this.sendJson(req, res, {}, statusHeaders());
+    }
+    if (s.state !== 'active') {
+      req.resume();
+      throw new StoreError(400, 'The upload is no longer active.');
+    }
+    if (commands.includes('upload')) {
+      const offset = Number(req.headers['x-goog-upload-offset']);
+      if (!Number.isSafeInteger(offset) || offset < 0 || offset > s.received) {
+        req.resume();
+        throw new StoreError(400, 'Invalid upload offset.');
+      }
+      const limit = Math.min(this.maxObjectBytes, s.total ?? Infinity) - offset;
+      const result = await streamToFile(req, s.fh, offset, limit);
+      // whatever arrived whole is kept, so a broken chunk can be resumed where it stopped
+      s.received = offset + result.written;
+      if (result.tooLarge) {
+        res.setHeader('Connection', 'close');
+        throw new StoreError(
+          s.total !== null && offset + result.written <= this.maxObjectBytes ? 400 : 413,
+          'The upload exceeds its declared or allowed size.',
+        );
+      }
+      if (result.error) throw result.error;
+    } else {
+      req.resume();
+    }
+    if (commands.includes('finalize')) {
+      if (s.total !== null && s.received !== s.total) throw new StoreError(400, 'The upload is incomplete.');
+      await s.fh.truncate(s.received);
+      await s.fh.sync();
+      await s.fh.close();
+      const file = randomBytes(16).toString('hex');
+      await fsp.rename(s.tmpPath, path.join(this.objectsDir, file));
+      const md5 = await fileMd5(path.join(this.objectsDir, file));
+      s.state = 'final';
+      try {
+        s.result = await this.publish(s.bucket, s.name, s.meta, file, s.received, md5);
+      } catch (err) {
+        this.sessions.delete(s.id);
+        throw err;
+      }
+      // keep the finished session a while for late queries
+      setTimeout(() => this.sessions.delete(s.id), 10 * 60 * 1000).unref();
+      return this.sendJson(req, res, publicMetadata(s.result), statusHeaders());
+    }
+    this.sendJson(req, res, {}, statusHeaders());
+  }
+}
+
+function fileMd5(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('md5');
+    createReadStream(file)
+      .on('data', (c) => hash.update(c))
+      .on('end', () => resolve(hash.digest('base64')))
+      .on('error', reject);
+  });
+}
+
+// Writes the request body at the given offset; stops keeping bytes beyond the limit but goes
+// on reading so that the client receives the refusal.
+function streamToFile(
+  req: IncomingMessage,
+  fh: FileHandle,
+  offset: number,
+  limit: number,
+): Promise<{ written: number; tooLarge: boolean; error?: Error }> {
+  return new Promise((resolve) => {
+    let written = 0;
+    let tooLarge = false;
+    let done = false;
+    let writing: Promise<void> = Promise.resolve();
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      void writing.then(
+        () => resolve({ written, tooLarge, error }),
+        (err: Error) => resolve({ written, tooLarge, error: err }),
+      );
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (tooLarge || done) return;
+      if (written + chunk.length > limit) {
+        tooLarge = true;
+        return;
+      }
+      req.pause();
+      const pos = offset + written;
+      writing = writing.then(async () => {
+        let off = 0;
+        while (off < chunk.length)
+          off += (await fh.write(chunk, off, chunk.length - off, pos + off)).bytesWritten;
+        written += chunk.length;
+        req.resume();
+      });
+      writing.catch((err: Error) => {
+        tooLarge = false;
+        finish(err);
+        req.resume();
+      });
+    });
+    req.on('end', () => finish());
+    req.on('error', (err) => finish(err));
+    req.on('close', () => finish(req.complete ? undefined : new Error('upload interrupted')));
+  });
+}
+
+type Part = { contentType: string | undefined; data: Buffer };
+
+function parseMultipart(body: Buffer, boundary: string): Part[] | null {
+  const delimiter = Buffer.from('--' + boundary);
+  const parts: Part[] = [];
+  let pos = body.indexOf(delimiter);
+  if (pos < 0) return null;
+  const closing = body.lastIndexOf(Buffer.from('\r\n--' + boundary + '--'));
+  while (pos >= 0) {
+    let start = pos + delimiter.length;
+    if (body[start] === 45 && body[start + 1] === 45) break; // "--": the end
+    if (body[start] === 13 && body[start + 1] === 10) start += 2;
+    const headerEnd = body.indexOf('\r\n\r\n', start);
+    if (headerEnd < 0) return null;
+    const headers = body.subarray(start, headerEnd).toString('utf8');
+    const ctm = /^content-type:\s*(.+)$/im.exec(headers);
+    const dataStart = headerEnd + 4;
+    // the data part may contain anything, so the last part ends at the closing delimiter
+    let next = body.indexOf(Buffer.from('\r\n--' + boundary), dataStart);
+    if (parts.length >= 1 && closing >= dataStart) next = closing;
+    if (next < 0) return null;
+    parts.push({ contentType: ctm?.[1].trim(), data: body.subarray(dataStart, next) });
+    pos = next + 2;
+    if (next === closing) break;
+  }
+  return parts;
+}

@@ -1,0 +1,336 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { BodyTooLargeError, readBody, sendBytes, splitTarget } from './http';
+import type { Journal, JournalOp } from './persistence';
+import {
+  Branch,
+  compareKeys,
+  DataError,
+  findBadKeyPosition,
+  gzippedBytes,
+  keyProblem,
+  MAX_DEPTH,
+  serialise,
+  serialisedBytes,
+  serialisePretty,
+  shallow,
+  TEXT_INVALID_JSON,
+  TEXT_INVALID_PATH,
+  TEXT_KEY_RULE,
+  TEXT_PATH_KEY_TOO_LONG,
+  TEXT_PATH_TOO_DEEP,
+  toNode,
+  Tree,
+  type ConvertContext,
+  type TreeNode,
+} from './tree';
+
+export const DEFAULT_MAX_DATABASE_BODY_BYTES = 16 * 1024 * 1024;
+
+export const TEXT_TOO_LARGE =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
+export const TEXT_PATCH_NOT_OBJECT =
+  "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?";
+export const TEXT_NOT_FOUND = 'Not found: database paths end in ".json", as in /path/to/data.json';
+export const TEXT_METHOD = 'Method not allowed: use GET, PUT, POST, PATCH or DELETE';
+export const TEXT_PATHS_OVERLAP = 'Invalid data; the paths of a multi-path update overlap.';
+export const TEXT_PERMISSION = 'Permission denied';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+};
+
+const PREFLIGHT_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '3600',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type DatabaseContext = {
+  tree: Tree;
+  journal: () => Journal;
+  nextPushId: () => string;
+  maxBodyBytes?: number;
+};
+
+function errorBody(message: string): Buffer {
+  return Buffer.from(`{\n  "error" : ${JSON.stringify(message)}\n}\n`, 'utf8');
+}
+
+function parsePath(raw: string): string[] | null {
+  if (!raw.endsWith('.json')) return null;
+  const segments: string[] = [];
+  for (const piece of raw.slice(0, -5).split('/')) {
+    if (piece === '') continue;
+    let seg: string;
+    try {
+      seg = decodeURIComponent(piece);
+    } catch {
+      throw new HttpError(400, TEXT_INVALID_PATH);
+    }
+    const problem = keyProblem(seg);
+    if (problem === 'invalid') throw new HttpError(400, TEXT_INVALID_PATH);
+    if (problem === 'long') throw new HttpError(400, TEXT_PATH_KEY_TOO_LONG);
+    segments.push(seg);
+  }
+  if (segments.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
+  return segments;
+}
+
+function effectiveMethod(req: IncomingMessage): string {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const override = req.headers['x-http-method-override'];
+  if (method === 'POST' && typeof override === 'string') {
+    const o = override.trim().toUpperCase();
+    if (o === 'PUT' || o === 'PATCH' || o === 'DELETE') return o;
+  }
+  return method;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseJsonBody(buf: Buffer): { value: unknown; text: string } {
+  let text: string;
+  try {
+    text = utf8.decode(buf);
+  } catch {
+    throw new HttpError(400, TEXT_INVALID_JSON);
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    return { value: JSON.parse(text), text };
+  } catch {
+    throw new HttpError(400, TEXT_INVALID_JSON);
+  }
+}
+
+function dataError(err: DataError, text: string, multiPath = false): HttpError {
+  if (err.badKey !== undefined) {
+    const at = findBadKeyPosition(text, multiPath);
+    const prefix = at
+      ? `Invalid data; couldn't parse key beginning at ${at}.`
+      : "Invalid data; couldn't parse key.";
+    return new HttpError(400, `${prefix} ${TEXT_KEY_RULE}`);
+  }
+  return new HttpError(400, err.message);
+}
+
+function isPrefix(a: string[], b: string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function createDatabaseHandler(
+  ctx: DatabaseContext,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const maxBody = ctx.maxBodyBytes ?? DEFAULT_MAX_DATABASE_BODY_BYTES;
+  const { tree } = ctx;
+
+  const convertContext = (): ConvertContext => ({ now: Date.now(), current: (p) => tree.get(p) });
+
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    node: TreeNode | null,
+    query: URLSearchParams,
+    cacheable: boolean,
+  ): void {
+    const print = query.get('print');
+    if (print === 'silent') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const head = req.method === 'HEAD';
+    if (print === 'pretty') {
+      sendBytes(req, res, status, Buffer.from(serialisePretty(node) + '\n', 'utf8'), {
+        contentType: JSON_TYPE,
+        headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+        head,
+      });
+      return;
+    }
+    // GET answers of stored branches reuse the bytes (and gzip) cached on the branch
+    const bytes = cacheable ? serialisedBytes(node) : Buffer.from(serialise(node), 'utf8');
+    sendBytes(req, res, status, bytes, {
+      contentType: JSON_TYPE,
+      headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+      gzip: cacheable && node instanceof Branch ? () => gzippedBytes(node) : undefined,
+      head,
+    });
+  }
+
+  function fail(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendBytes(req, res, status, errorBody(message), { contentType: JSON_TYPE, headers: CORS_HEADERS });
+  }
+
+  async function commit(ops: JournalOp[]): Promise<void> {
+    if (ops.length > 0) await ctx.journal().commit(ops);
+  }
+
+  function opFor(path: string[], node: TreeNode | null): JournalOp {
+    return { kind: 'db', path, json: serialise(node) };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { path: rawPath, query } = splitTarget(req.url);
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        ...PREFLIGHT_HEADERS,
+        'Access-Control-Allow-Headers':
+          typeof asked === 'string' && asked !== ''
+            ? asked
+            : 'Content-Type, Authorization, X-HTTP-Method-Override',
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    const path = parsePath(rawPath);
+    if (path === null) throw new HttpError(404, TEXT_NOT_FOUND);
+    const method = effectiveMethod(req);
+
+    if (method === 'GET' || method === 'HEAD') {
+      req.resume();
+      const node = tree.get(path);
+      if (query.get('shallow') === 'true') answer(req, res, 200, shallow(node), query, false);
+      else answer(req, res, 200, node, query, true);
+      return;
+    }
+    if (method === 'DELETE') {
+      req.resume();
+      if (tree.get(path) !== null) {
+        tree.set(path, null);
+        await commit([opFor(path, null)]);
+      }
+      answer(req, res, 200, null, query, false);
+      return;
+    }
+    if (method !== 'PUT' && method !== 'POST' && method !== 'PATCH') throw new HttpError(405, TEXT_METHOD);
+
+    const { value, text } = parseJsonBody(await readBody(req, maxBody));
+    const cc = convertContext();
+    const convert = (v: unknown, at: string[]): TreeNode | null => {
+      try {
+        return toNode(v, [...at], cc);
+      } catch (err) {
+        if (err instanceof DataError) throw dataError(err, text, method === 'PATCH');
+        throw err;
+      }
+    };
+
+    if (method === 'PUT') {
+      const node = convert(value, path);
+      tree.set(path, node);
+      await commit([opFor(path, node)]);
+      answer(req, res, 200, node, query, false);
+      return;
+    }
+    if (method === 'POST') {
+      if (path.length + 1 > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
+      const id = ctx.nextPushId();
+      const childPath = [...path, id];
+      const node = convert(value, childPath);
+      if (node !== null) {
+        tree.set(childPath, node);
+        await commit([opFor(childPath, node)]);
+      }
+      const body = new Branch();
+      body.children.set('name', id);
+      answer(req, res, 200, body, query, false);
+      return;
+    }
+    // PATCH
+    if (value === null) {
+      if (tree.get(path) !== null) {
+        tree.set(path, null);
+        await commit([opFor(path, null)]);
+      }
+      answer(req, res, 200, null, query, false);
+      return;
+    }
+    if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, TEXT_PATCH_NOT_OBJECT);
+    const entries: { key: string; path: string[]; node: TreeNode | null }[] = [];
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+      const rel = key.split('/').filter((s) => s !== '');
+      if (rel.length === 0) throw dataError(new DataError('', key), text, true);
+      for (const seg of rel) {
+        const problem = keyProblem(seg);
+        if (problem === 'invalid') throw dataError(new DataError('', key), text, true);
+        if (problem === 'long') throw new HttpError(400, `Invalid data; a key is longer than 768 bytes.`);
+      }
+      const full = [...path, ...rel];
+      if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
+      entries.push({ key, path: full, node: null });
+    }
+    for (let i = 0; i < entries.length; i++) {
+      for (let j = 0; j < entries.length; j++) {
+        if (i !== j && isPrefix(entries[i].path, entries[j].path))
+          throw new HttpError(400, TEXT_PATHS_OVERLAP);
+      }
+    }
+    const obj = value as Record<string, unknown>;
+    for (const e of entries) e.node = convert(obj[e.key], e.path);
+    // all checked: apply every path, journalled as one entry so it survives whole or not at all
+    for (const e of entries) tree.set(e.path, e.node);
+    await commit(entries.map((e) => opFor(e.path, e.node)));
+    const echo = new Branch();
+    for (const e of entries) if (e.node !== null) echo.children.set(e.key, e.node);
+    const echoText =
+      '{' +
+      [...entries]
+        .sort((a, b) => compareKeys(a.key, b.key))
+        .map((e) => JSON.stringify(e.key) + ':' + serialise(e.node))
+        .join(',') +
+      '}';
+    if (query.get('print') === 'pretty') answer(req, res, 200, echo, query, false);
+    else if (query.get('print') === 'silent') answer(req, res, 204, null, query, false);
+    else
+      sendBytes(req, res, 200, Buffer.from(echoText, 'utf8'), {
+        contentType: JSON_TYPE,
+        headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+      });
+  }
+
+  return (req, res) => {
+    let p: Promise<void>;
+    try {
+      p = handle(req, res);
+    } catch (err) {
+      p = Promise.reject(err);
+    }
+    p.catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        if (!req.complete) {
+          res.setHeader('Connection', 'close');
+          req.resume();
+        }
+        fail(req, res, err.status, err.message);
+      } else if (err instanceof BodyTooLargeError) {
+        res.setHeader('Connection', 'close');
+        fail(req, res, 400, TEXT_TOO_LARGE);
+      } else {
+        console.error('database request failed:', err);
+        fail(req, res, 500, 'Internal error: the write could not be stored');
+      }
+    });
+  };
+}

@@ -1,13 +1,301 @@
-import { Component } from 'react';
-import { Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import * as DocumentPicker from 'expo-document-picker';
+import { Component, createRef } from 'react';
+import {
+  Animated,
+  FlatList,
+  Keyboard,
+  StyleSheet,
+  Text,
+  type EmitterSubscription,
+  type KeyboardEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { connect, type ConnectedProps } from 'react-redux';
 
-// Placeholder until the screen is written.
-export class ChatScreen extends Component {
+import type { RootStackParamList } from '../../app/routes';
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { isEmpty } from '../../data/isEmpty';
+import {
+  closeConversation,
+  fetchMsgDetailsAPI,
+  openConversation,
+  sendMsgDetailsAPI,
+} from '../../data/messageOperations';
+import type { ChatMessage, WithId } from '../../data/records';
+import type { AppDispatch, RootState } from '../../data/store';
+import { isLoadingDataFromAPI } from '../../data/userdataSlice';
+import { CameraCapture } from './CameraCapture';
+import { ChatInputBar } from './ChatInputBar';
+import { FullImageViewer } from './FullImageViewer';
+import { MessageBubble } from './MessageBubble';
+import { isOwnMessage } from './ownMessage';
+import { PhotoAlbumPicker } from './PhotoAlbumPicker';
+import { getFormatDateTime } from './timeLabel';
+import { uploadFile } from './uploadFile';
+
+const POLL_INTERVAL_MS = 1000;
+const SCROLL_DELAY_MS = 500;
+const KEYBOARD_OFFSET = 34;
+
+// One slot for the whole module: the stack never holds two conversations at once.
+let pollTimer: ReturnType<typeof setInterval> | undefined;
+
+function stopPolling() {
+  if (pollTimer !== undefined) clearInterval(pollTimer);
+  pollTimer = undefined;
+}
+
+const mapStateToProps = (state: RootState) => ({
+  selected_member: state.userdata.selected_member,
+  chartsDetails: state.userdata.chartsArray,
+  isLoadingData: state.userdata.isLoadingData,
+});
+
+// The store's own dispatch, so that operations (thunks) can be dispatched.
+const connector = connect(mapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
+
+type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'ChatDetails'>;
+
+type State = {
+  sendMsgText: string;
+  isEndScroll: boolean;
+  isPhotoAlbumOpen: boolean;
+  isCameraOpen: boolean;
+  isOpenFullPageImage: boolean;
+  fullImagePath: string | undefined;
+  paddingInput: Animated.Value;
+};
+
+class ChatScreenView extends Component<Props, State> {
+  state: State = {
+    sendMsgText: '',
+    isEndScroll: true,
+    isPhotoAlbumOpen: false,
+    isCameraOpen: false,
+    isOpenFullPageImage: false,
+    fullImagePath: undefined,
+    paddingInput: new Animated.Value(0),
+  };
+
+  chatList = createRef<FlatList<WithId<ChatMessage>>>();
+
+  keyboardWillShowSub: EmitterSubscription | undefined;
+
+  keyboardWillHideSub: EmitterSubscription | undefined;
+
+  // Polls, sends and uploads can end after the screen has gone; their results are then dropped.
+  private closed = false;
+
+  private scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  getFormatDateTime = getFormatDateTime;
+
+  isEmpty = isEmpty;
+
+  componentDidMount() {
+    openConversation(this.props.route.params.userObj.id);
+    this.keyboardWillShowSub = Keyboard.addListener('keyboardWillShow', this.keyboardWillShow);
+    this.keyboardWillHideSub = Keyboard.addListener('keyboardWillHide', this.keyboardWillHide);
+    stopPolling();
+    pollTimer = setInterval(this.fetchChatsDetails, POLL_INTERVAL_MS);
+  }
+
+  componentWillUnmount() {
+    this.closed = true;
+    stopPolling();
+    this.keyboardWillShowSub?.remove();
+    this.keyboardWillHideSub?.remove();
+    for (const timer of this.scrollTimers) clearTimeout(timer);
+    this.scrollTimers.clear();
+    closeConversation();
+  }
+
+  scrollToEndLater() {
+    const timer = setTimeout(() => {
+      this.scrollTimers.delete(timer);
+      this.chatList.current?.scrollToEnd({ animated: true });
+    }, SCROLL_DELAY_MS);
+    this.scrollTimers.add(timer);
+  }
+
+  keyboardWillShow = (event: KeyboardEvent) => {
+    Animated.timing(this.state.paddingInput, {
+      toValue: event.endCoordinates.height - KEYBOARD_OFFSET,
+      duration: event.duration,
+      useNativeDriver: false,
+    }).start();
+    this.scrollToEndLater();
+  };
+
+  keyboardWillHide = (event: KeyboardEvent) => {
+    Animated.timing(this.state.paddingInput, {
+      toValue: 0,
+      duration: event.duration,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  checkColorandTextStyle = (userid: string): boolean =>
+    isOwnMessage(userid, this.props.selected_member, this.props.route.params.userObj.id);
+
+  handleChange = (text: string, name: string) => {
+    if (name === 'message') this.setState({ sendMsgText: text });
+  };
+
+  sendMessageBtnPress = () => {
+    Keyboard.dismiss();
+    if (this.state.sendMsgText !== '') this.postAPIData(this.state.sendMsgText, 'text', 'text');
+  };
+
+  postAPIData = (message: string, filetype: string, filename: string) => {
+    const { userObj } = this.props.route.params;
+    const admin = isEmpty(this.props.selected_member);
+    const record: ChatMessage = {
+      userid: admin ? 'Admin' : userObj.id,
+      postedby: admin ? 'Admin' : userObj.name,
+      datetime: new Date().toISOString(),
+      message,
+      filename,
+      filetype,
+      read: 0,
+    };
+    this.props.dispatch(sendMsgDetailsAPI(userObj.id, record, this._CallBack_sendMsgDetailsAPI));
+  };
+
+  _CallBack_sendMsgDetailsAPI = (ok: boolean) => {
+    if (ok && !this.closed) this.setState({ sendMsgText: '', isEndScroll: true });
+  };
+
+  fetchChatsDetails = () => {
+    this.props.dispatch(
+      fetchMsgDetailsAPI(this.props.route.params.userObj.id, this._CallBack_fetchChatsDetails),
+    );
+  };
+
+  _CallBack_fetchChatsDetails = (ok: boolean) => {
+    if (!ok || this.closed || !this.state.isEndScroll) return;
+    this.setState({ isEndScroll: false });
+    this.scrollToEndLater();
+  };
+
+  openPhotoAlbum = () => {
+    Keyboard.dismiss();
+    this.setState({ isPhotoAlbumOpen: true });
+  };
+
+  dismissPhotoAlbum = (url: string) => {
+    console.log('Image URL Path ===>>> ' + url);
+    if (url !== '') this.postAPIData(url, 'image', 'image');
+    this.setState({ isPhotoAlbumOpen: false });
+  };
+
+  openCameraOption = () => {
+    this.setState({ isCameraOpen: true });
+  };
+
+  dismissCamaraOption = (url: string) => {
+    console.log('Image URL Path ===>>> ' + url);
+    if (url !== '') this.postAPIData(url, 'image', 'image');
+    this.setState({ isCameraOpen: false });
+  };
+
+  openFullPageImage = (url: string) => {
+    Keyboard.dismiss();
+    this.setState({ fullImagePath: url, isOpenFullPageImage: true });
+  };
+
+  dismissFullPageImage = () => {
+    this.setState({ isOpenFullPageImage: false });
+  };
+
+  // Any kind of file may be sent. A cancelled pick, or one without a file, does nothing.
+  openAllFiles = async () => {
+    let result: DocumentPicker.DocumentPickerResult;
+    try {
+      result = await DocumentPicker.getDocumentAsync({ type: '*/*' });
+    } catch (error) {
+      console.log('error=======', error);
+      return;
+    }
+    console.log(result);
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return;
+    await this.uploadImage(asset.uri, asset.name ?? '');
+  };
+
+  uploadImage = async (localUri: string, fileName: string) => {
+    this.props.dispatch(isLoadingDataFromAPI(true));
+    let url: string;
+    try {
+      url = await uploadFile(localUri, fileName);
+    } catch (error) {
+      console.log('error=======', error);
+      this.props.dispatch(isLoadingDataFromAPI(false));
+      return;
+    }
+    console.log('Image Path ===>>> ' + url);
+    this.props.dispatch(isLoadingDataFromAPI(false));
+    this.postAPIData(url, 'doc', fileName === '' ? 'demo' : fileName);
+  };
+
+  renderMessage = ({ item }: ListRenderItemInfo<WithId<ChatMessage>>) => (
+    <MessageBubble
+      message={item}
+      isOwn={this.checkColorandTextStyle(item.userid)}
+      onOpenImage={this.openFullPageImage}
+    />
+  );
+
+  keyOfMessage = (item: WithId<ChatMessage>) => item.id;
+
   render() {
+    const { chartsDetails, isLoadingData } = this.props;
+    const { isEndScroll, sendMsgText, paddingInput } = this.state;
     return (
-      <View>
-        <Text>ChatDetails</Text>
-      </View>
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <FlatList
+          ref={this.chatList}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={chartsDetails}
+          keyExtractor={this.keyOfMessage}
+          renderItem={this.renderMessage}
+          bounces={false}
+          overScrollMode="never"
+          ListEmptyComponent={
+            isEndScroll ? <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text> : null
+          }
+        />
+        <ChatInputBar
+          paddingInput={paddingInput}
+          meaasge={sendMsgText}
+          handleChange={this.handleChange}
+          sendButtonPress={this.sendMessageBtnPress}
+          openPhotoAlbum={this.openPhotoAlbum}
+          openCameraOption={this.openCameraOption}
+          openAllFiles={this.openAllFiles}
+        />
+        {this.state.isCameraOpen ? <CameraCapture dismissCamaraOption={this.dismissCamaraOption} /> : null}
+        {this.state.isPhotoAlbumOpen ? <PhotoAlbumPicker dismissPhotoAlbum={this.dismissPhotoAlbum} /> : null}
+        {this.state.isOpenFullPageImage ? (
+          <FullImageViewer
+            fullImagePath={this.state.fullImagePath}
+            dismissFullPageImage={this.dismissFullPageImage}
+          />
+        ) : null}
+        {isLoadingData ? <LoadingOverlay /> : null}
+      </SafeAreaView>
     );
   }
 }
+
+export const ChatScreen = connector(ChatScreenView);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f0ecfb' },
+  list: { flex: 1 },
+  listContent: { padding: 15 },
+});

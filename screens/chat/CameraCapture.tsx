@@ -1,0 +1,162 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Camera, CameraView, type CameraType } from 'expo-camera';
+import { Component, createRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
+import { showAlert } from '../accounts/appAlert';
+import { UploadProgressDialog } from './UploadProgressDialog';
+import { uploadFile } from './uploadFile';
+
+export type CameraCaptureProps = {
+  dismissCamaraOption: (url: string) => void;
+};
+
+type State = {
+  hasCameraPermission: boolean | undefined;
+  cameraType: CameraType;
+  isUploading: boolean;
+  uploadProgress: number;
+  uploadedImagePath: string;
+};
+
+export class CameraCapture extends Component<CameraCaptureProps, State> {
+  state: State = {
+    hasCameraPermission: undefined,
+    cameraType: 'back',
+    isUploading: false,
+    uploadProgress: 0,
+    uploadedImagePath: '',
+  };
+
+  camera = createRef<CameraView>();
+
+  private closed = false;
+
+  componentDidMount() {
+    Camera.requestCameraPermissionsAsync().then(
+      ({ status }) => {
+        if (!this.closed) this.setState({ hasCameraPermission: status === 'granted' });
+      },
+      () => {
+        if (!this.closed) this.setState({ hasCameraPermission: false });
+      },
+    );
+  }
+
+  componentWillUnmount() {
+    this.closed = true;
+  }
+
+  handleClosePress = () => {
+    this.props.dismissCamaraOption('');
+  };
+
+  handleSwitchPress = () => {
+    this.setState((state) => ({ cameraType: state.cameraType === 'back' ? 'front' : 'back' }));
+  };
+
+  handleShutterPress = async () => {
+    if (this.state.isUploading) return;
+    this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
+    let url: string;
+    try {
+      const camera = this.camera.current;
+      if (!camera) throw new Error('The camera is not ready');
+      const snap = await camera.takePictureAsync();
+      console.log('Snap =====>>>>> ', snap);
+      url = await uploadFile(snap.uri, `Img_${Math.random()}`, (fraction) => {
+        if (!this.closed) this.setState({ uploadProgress: fraction });
+      });
+    } catch (error) {
+      console.log('error=======', error);
+      if (this.closed) return;
+      this.setState({ isUploading: false });
+      showAlert('Warning', 'Error during processing.');
+      return;
+    }
+    console.log('File available at', url);
+    if (this.closed) return;
+    this.setState({ uploadedImagePath: url, isUploading: false });
+    this.props.dismissCamaraOption(url);
+  };
+
+  handleUploadDone = () => {
+    if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });
+  };
+
+  render() {
+    const { hasCameraPermission, cameraType, isUploading, uploadProgress } = this.state;
+    if (hasCameraPermission === undefined) return null;
+    if (hasCameraPermission === false) {
+      return <Text style={[CommonStyleSheet.normal_lbl, styles.refused]}>No access to camera</Text>;
+    }
+    return (
+      <Modal visible animationType="slide" onRequestClose={this.handleClosePress}>
+        <View style={styles.frame}>
+          <CameraView ref={this.camera} style={styles.camera} facing={cameraType} testID="camera-view" />
+          <View style={styles.controls}>
+            <Pressable
+              style={styles.button}
+              onPress={this.handleClosePress}
+              accessibilityRole="button"
+              accessibilityLabel="Close camera"
+            >
+              <MaterialCommunityIcons name="close" size={30} color="white" />
+            </Pressable>
+            <Pressable
+              style={styles.shutter}
+              onPress={this.handleShutterPress}
+              accessibilityRole="button"
+              accessibilityLabel="Shutter"
+            />
+            <Pressable
+              style={styles.button}
+              onPress={this.handleSwitchPress}
+              accessibilityRole="button"
+              accessibilityLabel="Switch camera"
+            >
+              <MaterialCommunityIcons name="rotate-3d-variant" size={30} color="white" />
+            </Pressable>
+          </View>
+        </View>
+        {isUploading ? (
+          <UploadProgressDialog uploadProgress={uploadProgress} onDone={this.handleUploadDone} />
+        ) : null}
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  refused: { paddingVertical: 10 },
+  // On the web the camera view is flex:1 of whatever holds it: give it a frame of a fixed size.
+  frame: Platform.OS === 'web' ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : { flex: 1 },
+  camera: { flex: 1 },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 30,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  button: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: 'red',
+    borderWidth: 4,
+    borderColor: 'white',
+  },
+});

@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Animated, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+
+export type ChatInputBarProps = {
+  paddingInput: Animated.Value;
+  meaasge: string;
+  handleChange: (text: string, name: string) => void;
+  sendButtonPress: () => void;
+  openPhotoAlbum: () => void;
+  openCameraOption: () => void;
+  openAllFiles: () => void;
+};
+
+// Drawn only from what the screen passes; it keeps no state of its own.
+export function ChatInputBar(props: ChatInputBarProps) {
+  const canSend = props.meaasge !== '';
+  return (
+    <Animated.View style={[styles.bar, { marginBottom: props.paddingInput }]}>
+      <View style={styles.row}>
+        <TextInput
+          style={[CommonStyleSheet.text_input, styles.input]}
+          value={props.meaasge}
+          onChangeText={(text) => props.handleChange(text, 'message')}
+          placeholder="Write a message"
+          placeholderTextColor="#808080"
+          multiline
+          keyboardType="default"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          blurOnSubmit
+          onSubmitEditing={() => Keyboard.dismiss()}
+          accessibilityLabel="Message"
+        />
+        <Pressable
+          style={[styles.send, canSend ? styles.sendActive : styles.sendInactive]}
+          onPress={canSend ? props.sendButtonPress : undefined}
+          disabled={!canSend}
+          accessibilityRole="button"
+          accessibilityLabel="Send message"
+          accessibilityState={{ disabled: !canSend }}
+        >
+          <MaterialIcons name="send" size={22} color={canSend ? 'green' : '#808080'} />
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        <Pressable
+          style={styles.attach}
+          onPress={props.openPhotoAlbum}
+          accessibilityRole="button"
+          accessibilityLabel="Attach photo"
+        >
+          <MaterialIcons name="image" size={26} color="#5e17eb" />
+        </Pressable>
+        <Pressable
+          style={styles.attach}
+          onPress={props.openCameraOption}
+          accessibilityRole="button"
+          accessibilityLabel="Take picture"
+        >
+          <MaterialIcons name="camera-alt" size={26} color="#5e17eb" />
+        </Pressable>
+        <Pressable
+          style={styles.attach}
+          onPress={props.openAllFiles}
+          accessibilityRole="button"
+          accessibilityLabel="Attach document"
+        >
+          <MaterialIcons name="insert-drive-file" size={26} color="#5e17eb" />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'white', paddingHorizontal: 10, paddingTop: 8, paddingBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    minHeight: 40,
+    maxHeight: 110,
+    borderWidth: 1,
+    borderColor: '#d9d9d9',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 8,
+  },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  sendActive: { backgroundColor: '#c3fcb6' },
+  sendInactive: { backgroundColor: '#d9d9d9' },
+  attach: { paddingHorizontal: 12, paddingVertical: 6 },
+});

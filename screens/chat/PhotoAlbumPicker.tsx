@@ -1,0 +1,175 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Component } from 'react';
+import { FlatList, Image, Modal, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
+import { showAlert } from '../accounts/appAlert';
+import type { LibraryPhoto } from './libraryPhoto';
+import { loadLibraryPhotos, releaseLibraryPhotos } from './photoLibrary';
+import { UploadProgressDialog } from './UploadProgressDialog';
+import { uploadFile } from './uploadFile';
+
+export type PhotoAlbumPickerProps = {
+  dismissPhotoAlbum: (url: string) => void;
+};
+
+type ListedPhoto = LibraryPhoto & { isSelected: boolean };
+
+type State = {
+  selectedImagePath: string | undefined;
+  photoList: ListedPhoto[];
+  isUploading: boolean;
+  uploadProgress: number;
+  uploadedImagePath: string;
+};
+
+const CELL_HEIGHT = WINDOW_WIDTH * 0.33;
+
+export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
+  state: State = {
+    selectedImagePath: undefined,
+    photoList: [],
+    isUploading: false,
+    uploadProgress: 0,
+    uploadedImagePath: '',
+  };
+
+  private closed = false;
+
+  componentDidMount() {
+    loadLibraryPhotos().then(this.storePhotoList, () => {});
+  }
+
+  componentWillUnmount() {
+    this.closed = true;
+    releaseLibraryPhotos(this.state.photoList);
+  }
+
+  storePhotoList = (photos: LibraryPhoto[]) => {
+    if (this.closed) {
+      releaseLibraryPhotos(photos);
+      return;
+    }
+    this.setState({
+      photoList: photos.map((photo, index) => ({ ...photo, isSelected: index === 0 })),
+      selectedImagePath: photos[0]?.uri,
+    });
+  };
+
+  handlePhotoSelect = (position: number) => {
+    this.setState((state) => ({
+      photoList: state.photoList.map((photo, index) => ({ ...photo, isSelected: index === position })),
+      selectedImagePath: state.photoList[position]?.uri,
+    }));
+  };
+
+  handleClosePress = () => {
+    this.props.dismissPhotoAlbum('');
+  };
+
+  // Nothing is listed (refused or empty library): the send button has nothing to send.
+  handleSendPress = async () => {
+    const photo = this.state.photoList.find((p) => p.isSelected);
+    if (!photo || this.state.isUploading) return;
+    this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
+    let url: string;
+    try {
+      url = await uploadFile(photo.uri, photo.filename, (fraction) => {
+        if (!this.closed) this.setState({ uploadProgress: fraction });
+      });
+    } catch (error) {
+      console.log('error=======', error);
+      if (this.closed) return;
+      this.setState({ isUploading: false });
+      showAlert('Warning', 'Error during processing.');
+      return;
+    }
+    console.log('File available at', url);
+    if (this.closed) return;
+    this.setState({ uploadedImagePath: url, isUploading: false });
+    this.props.dismissPhotoAlbum(url);
+  };
+
+  handleUploadDone = () => {
+    if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });
+  };
+
+  renderPhoto = ({ item, index }: ListRenderItemInfo<ListedPhoto>) => (
+    <Pressable
+      style={styles.cell}
+      onPress={() => this.handlePhotoSelect(index)}
+      accessibilityRole="button"
+      accessibilityLabel={`Photo ${index + 1}`}
+      accessibilityState={{ selected: item.isSelected }}
+    >
+      <Image source={{ uri: item.uri }} style={[styles.cellImage, item.isSelected && styles.selected]} />
+    </Pressable>
+  );
+
+  render() {
+    const { photoList, selectedImagePath, isUploading, uploadProgress } = this.state;
+    return (
+      <Modal visible animationType="slide" onRequestClose={this.handleClosePress}>
+        <SafeAreaView style={styles.page}>
+          <View style={styles.bar}>
+            <Pressable
+              onPress={this.handleClosePress}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+            >
+              <MaterialIcons name="close" size={28} color="white" />
+            </Pressable>
+            <Pressable
+              onPress={this.handleSendPress}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Send photo"
+            >
+              <MaterialIcons name="send" size={28} color="white" />
+            </Pressable>
+          </View>
+          <View style={styles.preview}>
+            {selectedImagePath ? (
+              <Image
+                source={{ uri: selectedImagePath }}
+                style={styles.previewImage}
+                resizeMode="contain"
+                testID="photo-preview"
+              />
+            ) : null}
+          </View>
+          {photoList.length > 0 ? (
+            <FlatList
+              data={photoList}
+              numColumns={3}
+              keyExtractor={(item) => item.id}
+              renderItem={this.renderPhoto}
+            />
+          ) : null}
+        </SafeAreaView>
+        {isUploading ? (
+          <UploadProgressDialog uploadProgress={uploadProgress} onDone={this.handleUploadDone} />
+        ) : null}
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    height: 50,
+    backgroundColor: '#5e17eb',
+  },
+  preview: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT * 0.35, backgroundColor: 'black' },
+  previewImage: { width: '100%', height: '100%' },
+  cell: { flex: 1 / 3, height: CELL_HEIGHT, padding: 1 },
+  cellImage: { width: '100%', height: '100%', opacity: 1 },
+  selected: { opacity: 0.5 },
+});

@@ -1,0 +1,5 @@
+// Types for the platform files photoLibrary.native.ts and photoLibrary.web.ts.
+import type { LoadLibraryPhotos, ReleaseLibraryPhotos } from './libraryPhoto';
+
+export declare const loadLibraryPhotos: LoadLibraryPhotos;
+export declare const releaseLibraryPhotos: ReleaseLibraryPhotos;

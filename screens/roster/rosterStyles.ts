@@ -1,0 +1,32 @@
+import { StyleSheet } from 'react-native';
+
+import { WINDOW_WIDTH } from '../../common/windowSize';
+
+// The rounded, bordered cards of the roster with their badge across the top edge at the right.
+export const rosterStyles = StyleSheet.create({
+  background: { flex: 1 },
+  card: {
+    width: WINDOW_WIDTH * 0.9,
+    alignSelf: 'center',
+    marginTop: 30,
+    paddingTop: 18,
+    paddingBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#5e17eb',
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
+  badge: {
+    position: 'absolute',
+    top: -12,
+    right: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 10,
+    backgroundColor: '#5e17eb',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'grey' },
+  control: { padding: 5 },
+});

@@ -1,5 +1,6 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
+import { LogBox } from 'react-native';
 
 import { holdSplash } from '../common/splash';
 import { AboutMeScreen } from '../screens/about/AboutMeScreen';
@@ -15,6 +16,9 @@ import type { RootStackParamList } from './routes';
 
 // The splash stays up until the login screen has loaded the fonts.
 holdSplash();
+
+// Screens hand each other `onGoBack` callbacks in params; the stack's state is never persisted.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createStackNavigator<RootStackParamList>();
 

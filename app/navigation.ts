@@ -19,6 +19,6 @@ export function goToRoute<N extends RouteName>(
   if (routes.some((r) => r.name === name)) {
     navigation.dispatch(StackActions.popTo(name, undefined, { merge: true }));
   } else {
-    navigation.dispatch(CommonActions.navigate({ name, params }));
+    navigation.dispatch(CommonActions.navigate(name, params));
   }
 }

@@ -218,6 +218,8 @@ export class FileStore {
       } else if (err instanceof BodyTooLargeError) {
         res.setHeader('Connection', 'close');
         this.sendError(req, res, 413, STATUS_MESSAGES[413]);
+      } else if (req.destroyed && !req.complete) {
+        res.destroy(); // the client went away mid-request
       } else {
         console.error('file store request failed:', err);
         this.sendError(req, res, 500, 'Internal error.');

@@ -269,7 +269,7 @@ export function createDatabaseHandler(
     }
     if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, TEXT_PATCH_NOT_OBJECT);
     const entries: { key: string; path: string[]; node: TreeNode | null }[] = [];
-    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    for (const key of Object.keys(value as Record<string, unknown>)) {
       const rel = key.split('/').filter((s) => s !== '');
       if (rel.length === 0) throw dataError(new DataError('', key), text, true);
       for (const seg of rel) {

@@ -1,0 +1,143 @@
+// Shared by every browser test: the run's backend and administrator, and direct access to the database.
+import { test as base, expect } from '@playwright/test';
+
+import { hashPassword } from '../data/password';
+import type { MemberRecord, RecordKey } from '../data/records';
+
+export type E2EEnv = {
+  baseURL: string;
+  databaseURL: string;
+  storageHost: string;
+  storageBucket: string;
+  adminEmail: string;
+  adminPassword: string;
+};
+
+export type RestMethod = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
+export type Rest = (method: RestMethod, path: string, body?: unknown) => Promise<unknown>;
+
+// A member as the registration writes it; `password` is given as typed and stored hashed.
+export type SeedMemberFields = Partial<MemberRecord>;
+
+type WorkerFixtures = {
+  env: E2EEnv;
+  backend: { databaseURL: string; storageHost: string };
+  adminEmail: string;
+  adminPassword: string;
+  // a request to the database: path "/student_list" or "/student_list.json"; throws unless 2xx
+  rest: Rest;
+  // adds a record under a collection and returns its key
+  seed: (collection: string, record: unknown) => Promise<RecordKey>;
+  seedMember: (fields?: SeedMemberFields) => Promise<RecordKey>;
+  resetDatabase: () => Promise<void>;
+};
+
+type TestFixtures = {
+  // every test starts with an empty database unless it sets `test.use({ freshDatabase: false })`
+  freshDatabase: boolean;
+  _databaseReset: void;
+};
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\``);
+  return value;
+}
+
+// Stored records are made with few iterations: the browser checks them on every login.
+export const SEED_HASH_ITERATIONS = 1000;
+
+let seedCount = 0;
+
+export function memberDefaults(): MemberRecord {
+  seedCount += 1;
+  return {
+    name: `Seeded Member ${seedCount}`,
+    dob: '04-03-2001',
+    gender: 'Male',
+    sc_college_name: 'City College',
+    location: 'Springfield',
+    contact_no: '5550001234',
+    email: `member${seedCount}-${Date.now()}@example.com`,
+    password: 'member-secret',
+    isCurrentStudent: false,
+    isApproved: true,
+    typeOfUser: '1',
+  };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  env: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    async ({}, use) => {
+      await use({
+        baseURL: required('E2E_BASE_URL', process.env.E2E_BASE_URL),
+        databaseURL: required('E2E_DATABASE_URL', process.env.E2E_DATABASE_URL),
+        storageHost: required('E2E_STORAGE_HOST', process.env.E2E_STORAGE_HOST),
+        storageBucket: process.env.E2E_STORAGE_BUCKET ?? '',
+        adminEmail: required('E2E_ADMIN_EMAIL', process.env.E2E_ADMIN_EMAIL),
+        adminPassword: required('E2E_ADMIN_PASSWORD', process.env.E2E_ADMIN_PASSWORD),
+      });
+    },
+    { scope: 'worker' },
+  ],
+  backend: [
+    async ({ env }, use) => use({ databaseURL: env.databaseURL, storageHost: env.storageHost }),
+    { scope: 'worker' },
+  ],
+  adminEmail: [async ({ env }, use) => use(env.adminEmail), { scope: 'worker' }],
+  adminPassword: [async ({ env }, use) => use(env.adminPassword), { scope: 'worker' }],
+  rest: [
+    async ({ env }, use) => {
+      await use(async (method, path, body) => {
+        const withSlash = path.startsWith('/') ? path : `/${path}`;
+        const url = `${env.databaseURL}${withSlash.endsWith('.json') ? withSlash : `${withSlash}.json`}`;
+        const res = await fetch(url, {
+          method,
+          headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${res.statusText} ${text}`);
+        return text === '' ? null : JSON.parse(text);
+      });
+    },
+    { scope: 'worker' },
+  ],
+  seed: [
+    async ({ rest }, use) => {
+      await use(async (collection, record) => {
+        const answer = (await rest('POST', `/${collection}`, record)) as { name: string };
+        return answer.name;
+      });
+    },
+    { scope: 'worker' },
+  ],
+  seedMember: [
+    async ({ seed }, use) => {
+      await use(async (fields = {}) => {
+        const record = { ...memberDefaults(), ...fields };
+        record.password = await hashPassword(record.password, SEED_HASH_ITERATIONS);
+        return seed('student_list', record);
+      });
+    },
+    { scope: 'worker' },
+  ],
+  resetDatabase: [
+    async ({ rest }, use) => {
+      await use(async () => {
+        await rest('PUT', '/', null);
+      });
+    },
+    { scope: 'worker' },
+  ],
+  freshDatabase: [true, { option: true }],
+  _databaseReset: [
+    async ({ freshDatabase, resetDatabase }, use) => {
+      if (freshDatabase) await resetDatabase();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

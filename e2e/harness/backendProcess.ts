@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+export const REPO_ROOT = path.resolve(__dirname, '../..');
+
+export type BackendProcess = {
+  databaseURL: string;
+  // "host:port" of the file store, as storageEmulatorHost wants it
+  storageHost: string;
+  stop(): Promise<void>;
+};
+
+export type BackendProcessOptions = {
+  dataDir: string;
+  port?: number;
+  storagePort?: number;
+  host?: string;
+  // lines the backend prints after start-up (errors, warnings); default: this process's stderr
+  log?: (line: string) => void;
+  startTimeoutMs?: number;
+};
+
+// The backend prints one line per listener ("database listening on http://…", "file store listening on http://…").
+export function parseListenerLine(line: string): { kind: 'database' | 'storage'; url: URL } | undefined {
+  const match = /\bhttps?:\/\/\S+/.exec(line);
+  if (!match) return undefined;
+  const url = new URL(match[0]);
+  if (/\bdatabase\b/i.test(line)) return { kind: 'database', url };
+  if (/\b(file store|storage)\b/i.test(line)) return { kind: 'storage', url };
+  return undefined;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// Runs `tsx server/main.ts` as a child process (port 0 = a free port) and waits for both listeners.
+export function startBackendProcess(opts: BackendProcessOptions): Promise<BackendProcess> {
+  const log = opts.log ?? ((line: string) => process.stderr.write(`[backend] ${line}\n`));
+  const args = [
+    path.join(REPO_ROOT, 'server/main.ts'),
+    '--port',
+    String(opts.port ?? 0),
+    '--storage-port',
+    String(opts.storagePort ?? 0),
+    '--data',
+    opts.dataDir,
+    '--host',
+    opts.host ?? '127.0.0.1',
+  ];
+  const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let databaseURL: string | undefined;
+    let storageHost: string | undefined;
+    let settled = false;
+    const output: string[] = [];
+    const fail = (why: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stopChild(child).then(() => reject(new Error(`${why}\n${output.join('\n')}`)));
+    };
+    const timer = setTimeout(
+      () => fail('the backend did not report its listeners in time'),
+      opts.startTimeoutMs ?? 30000,
+    );
+    const onLine = (line: string) => {
+      if (settled) return log(line);
+      output.push(line);
+      const listener = parseListenerLine(line);
+      if (listener?.kind === 'database') databaseURL = listener.url.origin;
+      if (listener?.kind === 'storage') storageHost = listener.url.host;
+      if (databaseURL && storageHost) {
+        settled = true;
+        clearTimeout(timer);
+        resolve({ databaseURL, storageHost, stop: () => stopChild(child) });
+      }
+    };
+    readline.createInterface({ input: child.stdout! }).on('line', onLine);
+    readline.createInterface({ input: child.stderr! }).on('line', onLine);
+    child.on('error', (err) => fail(`the backend could not be started: ${err.message}`));
+    child.on('exit', (code, signal) =>
+      fail(`the backend ended at start-up (${signal ?? `exit code ${code}`})`),
+    );
+  });
+}

@@ -1,0 +1,74 @@
+// One browser-test run: a fresh backend and data folder, a web build made for them, Playwright against it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT, startBackendProcess, type BackendProcess } from './backendProcess';
+import { writeE2ESettings } from './settingsFile';
+import { serveStatic, type StaticServer } from './staticServer';
+import { exportWeb } from './webExport';
+
+export async function runE2E(opts: { chromiumPath: string; playwrightArgs: string[] }): Promise<number> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-e2e-'));
+  let backend: BackendProcess | undefined;
+  let web: StaticServer | undefined;
+  let stopping: Promise<void> | undefined;
+  const cleanUp = () =>
+    (stopping ??= (async () => {
+      await web?.close();
+      await backend?.stop();
+      if (process.env.E2E_KEEP_TMP) console.log(`e2e: kept ${tmp}`);
+      else fs.rmSync(tmp, { recursive: true, force: true });
+    })());
+  const onSignal = (signal: NodeJS.Signals) => {
+    void cleanUp().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    backend = await startBackendProcess({ dataDir: path.join(tmp, 'data') });
+    console.log(`e2e: backend ${backend.databaseURL}, file store ${backend.storageHost}`);
+    const { file, adminPassword, settings } = await writeE2ESettings(
+      path.join(tmp, 'settings.json'),
+      backend,
+    );
+    const webDir = path.join(tmp, 'web');
+    console.log('e2e: exporting the web build');
+    await exportWeb({
+      projectDir: REPO_ROOT,
+      outputDir: webDir,
+      settingsFile: file,
+      expoBin: path.join(REPO_ROOT, 'node_modules/.bin/expo'),
+      quiet: !process.env.E2E_VERBOSE,
+    });
+    web = await serveStatic(webDir);
+    console.log(`e2e: web build at ${web.url}`);
+    return await new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        path.join(REPO_ROOT, 'node_modules/.bin/playwright'),
+        ['test', ...opts.playwrightArgs],
+        {
+          cwd: REPO_ROOT,
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            CHROMIUM_PATH: opts.chromiumPath,
+            E2E_BASE_URL: web!.url,
+            E2E_DATABASE_URL: backend!.databaseURL,
+            E2E_STORAGE_HOST: backend!.storageHost,
+            E2E_STORAGE_BUCKET: settings.backend.storageBucket,
+            E2E_ADMIN_EMAIL: settings.admin.email,
+            E2E_ADMIN_PASSWORD: adminPassword,
+          },
+        },
+      );
+      child.on('error', reject);
+      child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await cleanUp();
+  }
+}

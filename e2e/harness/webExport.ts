@@ -1,0 +1,41 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+// `expo export -p web` of the project in `projectDir`. Settings reach the build through app.config.ts;
+// Metro caches what the config gave it, so every export clears its cache.
+export function exportWeb(opts: {
+  projectDir: string;
+  outputDir: string;
+  settingsFile?: string;
+  expoBin: string;
+  quiet?: boolean;
+}): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // app.config.ts imports TypeScript modules, which expo's own config loader cannot require.
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim(),
+  };
+  if (opts.settingsFile) env.TUTOR_DESK_SETTINGS = path.resolve(opts.settingsFile);
+  const args = ['export', '-p', 'web', '--clear', '--output-dir', opts.outputDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(opts.expoBin, args, {
+      cwd: opts.projectDir,
+      env,
+      stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(`expo export failed (${signal ?? `exit code ${code}`}) in ${opts.projectDir}\n${output}`),
+        );
+    });
+  });
+}

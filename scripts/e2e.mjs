@@ -1,0 +1,17 @@
+// npm run test:e2e [-- <playwright test arguments>]
+import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
+import { bin, ensureDependencies, run } from './lib/deps.mjs';
+
+await ensureDependencies();
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(`The browser tests need Chromium, and none was found on PATH. ${CHROMIUM_INSTALL_HINT}`);
+  process.exit(1);
+}
+// Ctrl-C reaches the harness too; it stops the backend and removes its folder before it ends.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {});
+// The harness is TypeScript (it shares the password hashing with the app).
+process.exitCode = await run(bin('tsx'), ['e2e/harness/main.ts', ...process.argv.slice(2)], {
+  env: { ...process.env, CHROMIUM_PATH: chromiumPath },
+});

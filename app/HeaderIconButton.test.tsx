@@ -21,7 +21,7 @@ function watched(navigation: StackNavigationLike): StackNavigationLike {
   return {
     getState: () => navigation.getState(),
     dispatch: (action) => {
-      log.push(`go ${(action.payload as { name: string }).name}`);
+      log.push(`go ${(action as { payload: { name: string } }).payload.name}`);
       navigation.dispatch(action);
     },
   };

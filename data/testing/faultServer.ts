@@ -1,0 +1,83 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// What the server does with the next requests.
+export type FaultBehaviour =
+  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'notJson'; body?: string }
+  | { kind: 'silent' } // takes the request and never answers
+  | { kind: 'json'; body: unknown; delayMs?: number };
+
+export type SeenRequest = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
+
+export type FaultServer = {
+  url: string;
+  seen: SeenRequest[];
+  behave(behaviour: FaultBehaviour): void;
+  stop(): Promise<void>;
+};
+
+// A database stand-in that fails on purpose, and records what it was sent.
+export async function startFaultServer(
+  initial: FaultBehaviour = { kind: 'json', body: null },
+): Promise<FaultServer> {
+  let behaviour = initial;
+  const seen: SeenRequest[] = [];
+  const waiting = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      switch (behaviour.kind) {
+        case 'status':
+          res.writeHead(behaviour.status, { 'Content-Type': 'application/json' });
+          res.end(behaviour.body ?? JSON.stringify({ error: 'Permission denied' }));
+          break;
+        case 'notJson':
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end(behaviour.body ?? '<html>Service unavailable</html>');
+          break;
+        case 'silent':
+          waiting.add(res);
+          break;
+        case 'json': {
+          const text = JSON.stringify(behaviour.body);
+          setTimeout(() => {
+            res.writeHead(200, { 'Content-Type': 'application/json' });
+            res.end(text);
+          }, behaviour.delayMs ?? 0);
+          break;
+        }
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    behave(next) {
+      behaviour = next;
+    },
+    async stop() {
+      for (const res of waiting) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+// An address where nothing listens: the port was free a moment ago and is closed again.
+export async function closedPortURL(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,66 @@
+import { getMetadata, ref } from 'firebase/storage';
+
+import { configureFileStore, getFileStore } from '../../app/fileStore';
+import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import { storedObjectName, timeOrderedId, uploadFile } from './uploadFile';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  configureFileStore(await testSettings(backend));
+});
+
+afterAll(() => backend.stop());
+
+const dataUri = (text: string) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`;
+
+async function objectNameOf(url: string): Promise<string> {
+  const path = decodeURIComponent(new URL(url).pathname.split('/o/')[1]);
+  return (await getMetadata(ref(getFileStore(), path))).fullPath;
+}
+
+describe('timeOrderedId', () => {
+  it('sorts in the order made, also within one millisecond and when the clock steps back', () => {
+    const ids = [timeOrderedId(1000), timeOrderedId(1000), timeOrderedId(1000), timeOrderedId(999), timeOrderedId(2000)];
+    expect([...ids].sort()).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each([
+    ['photo.jpg', /^[0-9a-z]{19}\/photo\.jpg$/],
+    ['', /^[0-9a-z]{19}\/none$/],
+    ['Img_0.123', /^[0-9a-z]{19}\/Img_0\.123$/],
+  ])('stores %j in a folder of its own as %s', (name, pattern) => {
+    expect(storedObjectName(name)).toMatch(pattern);
+  });
+});
+
+describe('uploadFile against the local file store', () => {
+  it('keeps two files of the same name apart, each with its own bytes', async () => {
+    const first = await uploadFile(dataUri('first photo'), 'IMG_0001.PNG');
+    const second = await uploadFile(dataUri('second photo'), 'IMG_0001.PNG');
+    expect(first).not.toBe(second);
+    expect(await (await fetch(first)).text()).toBe('first photo');
+    expect(await (await fetch(second)).text()).toBe('second photo');
+    expect(await objectNameOf(first)).toMatch(/\/IMG_0001\.PNG$/);
+  });
+
+  it('stores a file without a name as "none"', async () => {
+    const url = await uploadFile(dataUri('nameless'), '');
+    expect(await objectNameOf(url)).toMatch(/^[0-9a-z]{19}\/none$/);
+  });
+
+  it('reports progress up to the whole file before resolving with the URL', async () => {
+    const fractions: number[] = [];
+    const bytes = await (await fetch(dataUri('x'.repeat(300_000)))).blob();
+    const url = await uploadFile(bytes, 'big.bin', (f) => fractions.push(f));
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect((await (await fetch(url)).arrayBuffer()).byteLength).toBe(300_000);
+  });
+
+  it('rejects when the local file cannot be read', async () => {
+    await expect(uploadFile('file:///no/such/file.png', 'a.png')).rejects.toThrow();
+  });
+});

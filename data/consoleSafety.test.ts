@@ -9,7 +9,14 @@ import { hashPassword } from './password';
 import type { MemberRecord } from './records';
 import { startFaultServer, type FaultBehaviour } from './testing/faultServer';
 import { member } from './testing/fixtures';
-import { captureConsole, pointAt, putTree, readTree, recordedStore, withTestBackend } from './testing/harness';
+import {
+  captureConsole,
+  pointAt,
+  putTree,
+  readTree,
+  recordedStore,
+  withTestBackend,
+} from './testing/harness';
 import { TEST_ADMIN_PASSWORD } from '../server/testing';
 
 const ctx = withTestBackend();

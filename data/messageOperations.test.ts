@@ -1,0 +1,187 @@
+import {
+  closeConversation,
+  fetchMsgDetailsAPI,
+  openConversation,
+  sendMsgDetailsAPI,
+} from './messageOperations';
+import type { ChatMessage } from './records';
+import { startFaultServer, type FaultServer } from './testing/faultServer';
+import {
+  pointAt,
+  putTree,
+  readTree,
+  recordedStore,
+  recordingCallback,
+  withTestBackend,
+} from './testing/harness';
+import { storeChatsDetailsData } from './userdataSlice';
+
+const ctx = withTestBackend();
+let quiet: jest.SpyInstance;
+beforeEach(() => {
+  quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => quiet.mockRestore());
+
+const message = (text: string, userid = 'm1'): ChatMessage => ({
+  userid,
+  postedby: userid === 'Admin' ? 'Admin' : 'Asha Verma',
+  datetime: '2026-03-04T10:15:00.000Z',
+  message: text,
+  filename: 'text',
+  filetype: 'text',
+  read: 0,
+});
+
+// The conversation state lives in the module: this block must run first, before any conversation is opened.
+describe('before any conversation was opened', () => {
+  it('applies the answer of any member key', async () => {
+    await putTree(ctx.backend.databaseURL, '/m2/charts', { c1: message('hi', 'm2') });
+    const { store, types } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(fetchMsgDetailsAPI('m2', cb));
+    expect(types()).toEqual(['STORE_CHARTS']);
+    expect(calls[0]).toEqual({ args: [true], state: store.getState() });
+    expect(store.getState().userdata.chartsArray).toEqual([{ ...message('hi', 'm2'), id: 'c1' }]);
+  });
+});
+
+describe('sending and reading a conversation', () => {
+  beforeEach(() => openConversation('m1'));
+
+  it('reads a member without messages as the empty list, without touching the loading flag', async () => {
+    const { store, types } = recordedStore();
+    store.dispatch(storeChatsDetailsData([{ ...message('old'), id: 'x' }]));
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    expect(types()).toEqual(['STORE_CHARTS', 'STORE_CHARTS']);
+    expect(calls.map((c) => c.args)).toEqual([[true]]);
+    expect(store.getState().userdata.chartsArray).toEqual([]);
+  });
+
+  it('sends under the flag; the next poll lists the messages in the order sent', async () => {
+    const { store, types } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(sendMsgDetailsAPI('m1', message('first'), cb));
+    await store.dispatch(sendMsgDetailsAPI('m1', message('second', 'Admin'), cb));
+    expect(types()).toEqual([
+      'LOADING_DATA true',
+      'LOADING_DATA false',
+      'LOADING_DATA true',
+      'LOADING_DATA false',
+    ]);
+    expect(calls.map((c) => c.args)).toEqual([[true], [true]]);
+    expect(calls[0].state).toMatchObject({ userdata: { isLoadingData: false, chartsArray: [] } });
+
+    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    const stored = (await readTree(ctx.backend.databaseURL, '/m1/charts')) as Record<string, ChatMessage>;
+    expect(store.getState().userdata.chartsArray).toEqual(
+      Object.entries(stored).map(([id, m]) => ({ ...m, id })),
+    );
+    expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['first', 'second']);
+  });
+
+  it('puts a member key with path characters in one segment', async () => {
+    const { store } = recordedStore();
+    const reports: unknown[][] = [];
+    await store.dispatch(sendMsgDetailsAPI('m1/charts/x', message('sneaky'), (...a) => reports.push(a)));
+    expect(await readTree(ctx.backend.databaseURL, '/m1')).toBeNull();
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('overlapping polls and the open conversation', () => {
+  let fault: FaultServer;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(() => {
+    pointAt(ctx.settings, fault.url);
+    openConversation('m1');
+  });
+  const charts = (...texts: string[]) => Object.fromEntries(texts.map((t, i) => [`c${i}`, message(t)]));
+
+  it('drops an answer overtaken by the answer of a later poll', async () => {
+    const { store, types } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    fault.behave({ kind: 'json', body: charts('a'), delayMs: 300 });
+    const slow = store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    await new Promise((r) => setTimeout(r, 50));
+    fault.behave({ kind: 'json', body: charts('a', 'b') });
+    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    await slow;
+    expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['a', 'b']);
+    expect(types()).toEqual(['STORE_CHARTS']);
+    expect(calls.map((c) => c.args)).toEqual([[true]]);
+  });
+
+  it('applies answers that come in the order their polls started', async () => {
+    const { store, types } = recordedStore();
+    fault.behave({ kind: 'json', body: charts('a'), delayMs: 100 });
+    const first = store.dispatch(fetchMsgDetailsAPI('m1', () => undefined));
+    fault.behave({ kind: 'json', body: charts('a', 'b'), delayMs: 200 });
+    await Promise.all([first, store.dispatch(fetchMsgDetailsAPI('m1', () => undefined))]);
+    expect(types()).toEqual(['STORE_CHARTS', 'STORE_CHARTS']);
+    expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['another member', () => undefined, 'm2'],
+    ['a conversation closed meanwhile', () => closeConversation(), 'm1'],
+    [
+      'a conversation closed and another opened meanwhile',
+      () => (closeConversation(), openConversation('m3')),
+      'm1',
+    ],
+  ])('drops the answer for %s without a store write or a callback', async (_, meanwhile, key) => {
+    fault.behave({ kind: 'json', body: charts('late'), delayMs: 50 });
+    const { store, types } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    const done = store.dispatch(fetchMsgDetailsAPI(key, cb));
+    meanwhile();
+    await done;
+    expect(types()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('applies polls again once the conversation is opened again', async () => {
+    closeConversation();
+    openConversation('m1');
+    fault.behave({ kind: 'json', body: charts('again') });
+    const { store } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    expect(calls.map((c) => c.args)).toEqual([[true]]);
+  });
+
+  it.each([
+    ['401', { kind: 'status', status: 401 } as const],
+    ['a body that is not JSON', { kind: 'notJson' } as const],
+    ['an answer that is not a collection', { kind: 'json', body: [1, 2] } as const],
+  ])(
+    'a failed poll (%s) reports false, keeps the conversation and never touches the flag',
+    async (_, behaviour) => {
+      fault.behave(behaviour);
+      const { store, types } = recordedStore();
+      const shown = [{ ...message('kept'), id: 'c0' }];
+      store.dispatch(storeChatsDetailsData(shown));
+      const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+      await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+      expect(types()).toEqual(['STORE_CHARTS']);
+      expect(calls.map((c) => c.args)).toEqual([[false]]);
+      expect(store.getState().userdata.chartsArray).toBe(shown);
+      expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+    },
+  );
+
+  it('a failed send clears the flag and calls nobody', async () => {
+    fault.behave({ kind: 'status', status: 401 });
+    const { store, types } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(sendMsgDetailsAPI('m1', message('lost'), cb));
+    expect(types()).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
+    expect(calls).toEqual([]);
+    expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+  });
+});

@@ -1,0 +1,125 @@
+import { isEmpty } from './isEmpty';
+import { member } from './testing/fixtures';
+import { createAppStore } from './store';
+import {
+  initialUserdataState,
+  isLoadingDataFromAPI,
+  storeChatsDetailsData,
+  storeClassesDetailsData,
+  storePaymentsDetailsData,
+  userdataReducer,
+  type UserdataAction,
+  type UserdataState,
+} from './userdataSlice';
+
+const full: UserdataState = {
+  members: [{ ...member(), id: 'm1' }],
+  selected_member: member(),
+  classArray: [{ id: 'c1', student_id: 'm1', class_date: '01-03-2026' }],
+  paymentArray: [{ id: 'p1', student_id: 'm1', class_date: '05-03-2026' }],
+  chartsArray: [
+    {
+      id: 'x1',
+      userid: 'Admin',
+      postedby: 'Admin',
+      datetime: '2026-03-04T10:15:00.000Z',
+      message: 'hi',
+      filename: 'text',
+      filetype: 'text',
+      read: 0,
+    },
+  ],
+  isLoadingData: true,
+};
+
+describe('userdata actions', () => {
+  it.each<[UserdataAction, keyof UserdataState]>([
+    [{ type: 'FETCH_MEMBERS_SUCCESS', members: [] }, 'members'],
+    [{ type: 'STORE_SELECTED_MEMBERS', members: {} }, 'selected_member'],
+    [storeClassesDetailsData([]), 'classArray'],
+    [storePaymentsDetailsData([]), 'paymentArray'],
+    [storeChatsDetailsData([]), 'chartsArray'],
+    [isLoadingDataFromAPI(false), 'isLoadingData'],
+  ])('%o replaces only %s', (action, field) => {
+    const next = userdataReducer(full, action);
+    const value = Object.values(action).find((v) => typeof v !== 'string');
+    expect(next).toEqual({ ...full, [field]: value });
+    expect(full.members).toHaveLength(1); // the old state is untouched
+  });
+
+  it('makes actions of the exact shapes the screens dispatch', () => {
+    expect([
+      isLoadingDataFromAPI(true),
+      storeClassesDetailsData([]),
+      storePaymentsDetailsData([]),
+      storeChatsDetailsData([]),
+    ]).toEqual([
+      { type: 'LOADING_DATA', loading: true },
+      { type: 'STORE_CLASSES', classArray: [] },
+      { type: 'STORE_PAYMENTS', paymentArray: [] },
+      { type: 'STORE_CHARTS', chartsArray: [] },
+    ]);
+  });
+
+  it.each([
+    { type: 'SOMETHING_ELSE', members: [] },
+    { type: 'loading_data', loading: false },
+    { type: '@@INIT' },
+  ])('leaves the slice as it is for %o', (action) => {
+    expect(userdataReducer(full, action)).toBe(full);
+  });
+
+  it('starts with the empty record as the logged-in user, so the administrator test holds', () => {
+    const store = createAppStore();
+    expect(store.getState()).toEqual({ userdata: initialUserdataState });
+    expect(isEmpty(store.getState().userdata.selected_member)).toBe(true);
+  });
+
+  it('follows logins: member, administrator, member again', () => {
+    const store = createAppStore();
+    const seen: boolean[] = [];
+    for (const members of [member(), {}, member({ name: 'Ravi Kumar' })]) {
+      store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members });
+      seen.push(isEmpty(store.getState().userdata.selected_member));
+    }
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('runs a dispatched operation at once and returns its completion', async () => {
+    const store = createAppStore();
+    let ran = false;
+    const completion = store.dispatch(async (dispatch) => {
+      ran = true;
+      dispatch(isLoadingDataFromAPI(true));
+      await Promise.resolve();
+      return 'done';
+    });
+    expect(ran).toBe(true);
+    expect(store.getState().userdata.isLoadingData).toBe(true);
+    await expect(completion).resolves.toBe('done');
+  });
+});
+
+describe('isEmpty', () => {
+  it.each([
+    ['null', null, true],
+    ['undefined', undefined, true],
+    ['a non-empty text', 'a', false],
+    ['a blank', ' ', false],
+    ['the empty text', '', true],
+    ['the empty list', [], true],
+    ['a list with one element', [0], false],
+    ['0', 0, true],
+    ['1', 1, true],
+    ['false', false, true],
+    ['true', true, true],
+    ['the empty record', {}, true],
+    ['a record with one field', { a: undefined }, false],
+    ['a member record', member(), false],
+    ['a record with a length of 0', { length: 0, name: 'x' }, true],
+    ['a record with a length of 2', { length: 2 }, false],
+    ['a record with only inherited fields', Object.create({ inherited: 1 }), true],
+  ])('%s → %s', (_, value, empty) => {
+    expect(isEmpty(value)).toBe(empty);
+  });
+});

@@ -43,6 +43,7 @@ export class DateField extends Component<DateFieldProps, State> {
         <DateTimePickerModal
           isVisible={this.state.isPickerVisible}
           mode="date"
+          testID={`${accessibilityLabel} picker`}
           date={initialDate(value)}
           confirmTextIOS="Confirm"
           cancelTextIOS="Cancel"

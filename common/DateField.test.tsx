@@ -1,12 +1,17 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+// The lint resolver prefers the .web file for both; jest loads each file as named.
+// eslint-disable-next-line import/no-duplicates
 import { DateField } from './DateField';
+// eslint-disable-next-line import/no-duplicates
 import { DateField as WebDateField } from './DateField.web';
+import type { DateFieldProps } from './dateFieldProps';
 
 const LABEL = 'Date of birth';
 
-async function renderField(Field: typeof DateField, value: string) {
+async function renderField(Field: ComponentType<DateFieldProps>, value: string) {
   const onConfirm = jest.fn();
   await render(
     <Field value={value} placeholder="dath of birth" onConfirm={onConfirm} accessibilityLabel={LABEL} />,

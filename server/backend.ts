@@ -89,9 +89,11 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const storage = createServer(files.handle);
   for (const s of [database, storage]) {
     s.keepAliveTimeout = 5000;
-    s.on('clientError', (_err, socket) => {
-      if (socket.writable)
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    // malformed HTTP never reaches a handler: answer it here and drop the connection
+    s.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       else socket.destroy();
     });
   }

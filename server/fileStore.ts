@@ -100,11 +100,12 @@ function pickMetadata(raw: Record<string, unknown>, contentType: string | undefi
     if (v !== undefined) meta[k] = v;
   }
   if (typeof raw.metadata === 'object' && raw.metadata !== null && !Array.isArray(raw.metadata)) {
-    const custom: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw.metadata as Record<string, unknown>)) {
-      if (v !== null && v !== undefined) custom[k] = String(v);
-    }
-    meta.metadata = custom;
+    // fromEntries defines own properties, so a "__proto__" key stays a key
+    meta.metadata = Object.fromEntries(
+      Object.entries(raw.metadata as Record<string, unknown>)
+        .filter(([, v]) => v !== null && v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    );
   }
   return meta;
 }
@@ -406,12 +407,12 @@ export class FileStore {
       } else if (typeof v === 'string') next[k] = v;
     }
     if (typeof body.metadata === 'object' && body.metadata !== null) {
-      const custom: Record<string, string> = { ...obj.metadata };
+      const custom = new Map(Object.entries(obj.metadata ?? {}));
       for (const [k, v] of Object.entries(body.metadata as Record<string, unknown>)) {
-        if (v === null) delete custom[k];
-        else custom[k] = String(v);
+        if (v === null) custom.delete(k);
+        else custom.set(k, String(v));
       }
-      next.metadata = custom;
+      next.metadata = Object.fromEntries(custom);
     } else if (body.metadata === null) delete next.metadata;
     next.metageneration = String(Number(obj.metageneration) + 1);
     next.updated = new Date().toISOString();

@@ -233,6 +233,16 @@ const rows: Row[] = [
     after: [['/.json?shallow=true', raw('{"members":true,"order":true,"ü ber ✓":true}')]],
   },
   {
+    label: 'PUT keeps keys named like object internals',
+    method: 'PUT',
+    path: '/proto.json',
+    body: '{"__proto__":{"x":1},"constructor":1,"toString":{"a":2}}',
+    status: 200,
+    statusText: 'OK',
+    expected: raw('{"__proto__":{"x":1},"constructor":1,"toString":{"a":2}}'),
+    after: [['/proto/__proto__/x.json', raw('1')]],
+  },
+  {
     label: 'PATCH changes only the named children',
     method: 'PATCH',
     path: '/members/-Na.json',

@@ -327,6 +327,8 @@ export function createDatabaseHandler(
       } else if (err instanceof BodyTooLargeError) {
         res.setHeader('Connection', 'close');
         fail(req, res, 400, TEXT_TOO_LARGE);
+      } else if (req.destroyed && !req.complete) {
+        res.destroy(); // the client went away mid-request
       } else {
         console.error('database request failed:', err);
         fail(req, res, 500, 'Internal error: the write could not be stored');

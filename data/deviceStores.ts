@@ -6,14 +6,22 @@ import { inOrder, type DeviceStore } from './serialQueue';
 export type { DeviceStore };
 
 export const KeyValueStore: DeviceStore = inOrder({
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
+  getItem: async (key) => (await AsyncStorage.getItem(key)) ?? null,
+  setItem: async (key, value) => {
+    await AsyncStorage.setItem(key, value);
+  },
+  removeItem: async (key) => {
+    await AsyncStorage.removeItem(key);
+  },
 });
 
 // The phone's keychain / keystore.
 export const CredentialStore: DeviceStore = inOrder({
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: async (key) => (await SecureStore.getItemAsync(key)) ?? null,
+  setItem: async (key, value) => {
+    await SecureStore.setItemAsync(key, value);
+  },
+  removeItem: async (key) => {
+    await SecureStore.deleteItemAsync(key);
+  },
 });

@@ -7,9 +7,13 @@ import { inOrder, type DeviceStore } from './serialQueue';
 export type { DeviceStore };
 
 export const KeyValueStore: DeviceStore = inOrder({
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
+  getItem: async (key) => (await AsyncStorage.getItem(key)) ?? null,
+  setItem: async (key, value) => {
+    await AsyncStorage.setItem(key, value);
+  },
+  removeItem: async (key) => {
+    await AsyncStorage.removeItem(key);
+  },
 });
 
 // Browsers have no keychain: the password is sealed with a key that never leaves the browser's

@@ -1,0 +1,130 @@
+// npm start: the app on the local backend. Installs dependencies, writes settings.json on first run,
+// then runs the backend and the Expo dev server side by side until Ctrl-C.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { bin, ensureDependencies, ROOT } from './lib/deps.mjs';
+
+const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000';
+const LOCAL_STORAGE_HOST = '127.0.0.1:9199';
+const ADMIN_EMAIL = 'admin@example.com';
+
+function hashPassword(password) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(bin('tsx'), ['scripts/hash-password.ts'], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out.trim()) : reject(new Error('hash-password failed')),
+    );
+    child.stdin.end(password);
+  });
+}
+
+// First run: settings for the local backend with a fresh administrator password, shown once, stored hashed.
+async function ensureSettings(file) {
+  if (fs.existsSync(file)) return;
+  const example = JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.example.json'), 'utf8'));
+  const password = randomBytes(12).toString('base64url');
+  const settings = {
+    ...example,
+    backend: { ...example.backend, databaseURL: LOCAL_DATABASE_URL },
+    admin: { email: ADMIN_EMAIL, passwordHash: await hashPassword(password) },
+    storageEmulatorHost: LOCAL_STORAGE_HOST,
+  };
+  fs.writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+  console.log(`\nWrote ${path.relative(ROOT, file)} for the local backend.`);
+  console.log('Administrator login (shown only now; only its hash is stored):');
+  console.log(`  e-mail:   ${ADMIN_EMAIL}`);
+  console.log(`  password: ${password}`);
+  console.log('To change it later: npm run hash-password, then put the hash in admin.passwordHash.\n');
+}
+
+function portOf(text, fallback) {
+  const port = Number(/:(\d+)$/.exec(text ?? '')?.[1]);
+  return Number.isInteger(port) ? port : fallback;
+}
+
+function lanAddresses() {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+await ensureDependencies();
+const settingsFile = path.resolve(ROOT, process.env.TUTOR_DESK_SETTINGS ?? 'settings.json');
+await ensureSettings(settingsFile);
+const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
+const databaseURL = new URL(settings.backend?.databaseURL ?? LOCAL_DATABASE_URL);
+const host = process.env.TUTOR_DESK_HOST ?? '127.0.0.1';
+
+const children = [];
+function start(name, cmd, args, env = process.env) {
+  const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', env });
+  child.on('exit', (code, signal) => {
+    console.log(`${name} ended (${signal ?? `exit code ${code}`})`);
+    stopAll(signal ? 'SIGTERM' : 'SIGINT');
+    if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(code ?? 0);
+  });
+  children.push(child);
+}
+
+let stopping = false;
+function stopAll(signal) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+}
+// Ctrl-C and kill both reach the two servers, so the backend closes its journal cleanly.
+process.on('SIGINT', () => stopAll('SIGINT'));
+process.on('SIGTERM', () => stopAll('SIGTERM'));
+process.on('SIGHUP', () => stopAll('SIGTERM'));
+
+if (databaseURL.protocol === 'https:') {
+  console.log(`The settings point at ${databaseURL.origin}: no local backend is started.`);
+} else {
+  const dataDir = path.join(ROOT, '.data');
+  start('backend', bin('tsx'), [
+    'server/main.ts',
+    '--port',
+    String(portOf(databaseURL.host, 9000)),
+    '--storage-port',
+    String(portOf(settings.storageEmulatorHost, 9199)),
+    '--data',
+    dataDir,
+    '--host',
+    host,
+  ]);
+  if (host !== '127.0.0.1' && host !== 'localhost') {
+    console.log(
+      `\nWARNING: the local backend listens on ${host}. Its database is open: anyone on this network can read and` +
+        ' change every record. Use it on a network you trust only.',
+    );
+    console.log(
+      "Phones reach it at this computer's address: set backend.databaseURL and storageEmulatorHost in the settings to " +
+        `one of ${lanAddresses().join(', ') || 'your LAN addresses'} (ports as above).\n`,
+    );
+  }
+}
+
+// On a terminal Expo runs interactively (QR code for phones, reload on change, its key commands);
+// elsewhere in CI mode, which never waits for a key.
+const interactive = process.stdout.isTTY && !process.env.CI;
+start('expo', bin('expo'), ['start', '--offline'], {
+  ...process.env,
+  ...(interactive ? {} : { CI: '1' }),
+  TUTOR_DESK_SETTINGS: settingsFile,
+  // Expo would otherwise rewrite tsconfig.json for typed routes, which the app does not use.
+  EXPO_NO_TYPESCRIPT_SETUP: '1',
+  // app.config.ts imports TypeScript modules, which expo's own config loader cannot require.
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim(),
+});
+console.log('Web: http://localhost:8081 · phones: the QR code below opens the app in Expo Go');

@@ -1,0 +1,159 @@
+// Shared by the roster's screen tests: a real backend, a real store, and the screens rendered under
+// it with a stand-in for the stack that records where they go.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createServer } from 'node:net';
+import type { ComponentType } from 'react';
+import { Provider } from 'react-redux';
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { setSettingsForTests } from '../../app/settings';
+import type { MemberRecord } from '../../data/records';
+import { createAppStore, type AppStore } from '../../data/store';
+import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+
+export type Harness = {
+  backend: TestBackend;
+  rest(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  // Points the app at a port where nobody listens, until `reconnect`.
+  disconnect(): Promise<void>;
+  reconnect(): Promise<void>;
+};
+
+// One backend per test file; the tree is emptied before each test.
+export function useBackend(): Harness {
+  const harness = {} as Harness;
+  beforeAll(async () => {
+    const backend = await startTestBackend();
+    const settings = await testSettings(backend);
+    Object.assign(harness, {
+      backend,
+      async rest(method: string, path: string, body?: unknown) {
+        const res = await fetch(`${backend.databaseURL}${path}`, {
+          method,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+        return res.json();
+      },
+      async disconnect() {
+        const deadURL = await closedPortURL();
+        setSettingsForTests({ ...settings, backend: { ...settings.backend, databaseURL: deadURL } });
+      },
+      async reconnect() {
+        setSettingsForTests(settings);
+      },
+    });
+    setSettingsForTests(settings);
+  });
+  beforeEach(async () => {
+    await harness.reconnect();
+    await harness.rest('PUT', '/.json', null);
+  });
+  afterAll(async () => {
+    setSettingsForTests(undefined);
+    await harness.backend?.stop();
+  });
+  return harness;
+}
+
+async function closedPortURL(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export function member(name: string, fields: Partial<MemberRecord> = {}): MemberRecord {
+  return {
+    name,
+    dob: '01-02-2003',
+    gender: 'Male',
+    sc_college_name: `${name} College`,
+    location: 'Pune',
+    contact_no: '9876543210',
+    email: `${name.toLowerCase()}@example.com`,
+    password: 'secret-1',
+    isCurrentStudent: true,
+    isApproved: true,
+    typeOfUser: '1',
+    ...fields,
+  };
+}
+
+export type Navigated = { name: string; params: Record<string, unknown> };
+
+// The screens only call goToRoute, which reads the stack's routes and dispatches one action.
+export function fakeNavigation(routes: string[]) {
+  const opened: Navigated[] = [];
+  return {
+    opened,
+    getState: () => ({ routes: routes.map((name) => ({ name })) }),
+    dispatch: (action: { type: string; payload?: { name: string; params?: Record<string, unknown> } }) => {
+      if (action.type === 'NAVIGATE' && action.payload) {
+        opened.push({ name: action.payload.name, params: action.payload.params ?? {} });
+      }
+    },
+  };
+}
+
+export function storeWithLog(): { store: AppStore; actions: UnknownAction[] } {
+  const actions: UnknownAction[] = [];
+  const store = createAppStore([
+    () => (next) => (action) => {
+      if (typeof action === 'object' && action !== null && 'type' in action)
+        actions.push(action as UnknownAction);
+      return next(action);
+    },
+  ]);
+  return { store, actions };
+}
+
+export function withStore(store: AppStore, Screen: ComponentType<never>, props: object) {
+  const S = Screen as ComponentType<object>;
+  return (
+    <Provider store={store}>
+      <S {...props} />
+    </Provider>
+  );
+}
+
+// Waits until each action type has been applied after `mark` (a count of the log), the loading flag is
+// down, and the screen has redrawn. "LOADING_DATA" alone waits for a request that stores nothing.
+// The wait runs inside act, so that the answers' store updates land as React expects in tests.
+export async function arrived(store: AppStore, actions: UnknownAction[], mark: number, ...types: string[]) {
+  const done = () => {
+    const seen = actions
+      .slice(mark)
+      .map((a) => (a.type === 'LOADING_DATA' ? `LOADING_DATA:${String(a.loading)}` : a.type));
+    return (
+      types.every((t) => seen.includes(t === 'LOADING_DATA' ? 'LOADING_DATA:false' : t)) &&
+      !store.getState().userdata.isLoadingData
+    );
+  };
+  await act(async () => {
+    const until = Date.now() + 5000;
+    while (!done()) {
+      if (Date.now() > until) throw new Error(`waited in vain for ${types.join(', ')}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  });
+}
+
+// Opens the picker of the field, turns its wheel to the day and confirms, as a user would.
+export async function chooseDate(fieldLabel: string, ddmmyyyy: string, which = 0) {
+  await fireEvent.press(screen.getAllByLabelText(fieldLabel)[which]);
+  const [dd, mm, yyyy] = ddmmyyyy.split('-').map(Number);
+  const day = new Date(yyyy, mm - 1, dd, 12);
+  const wheel = screen.root?.queryAll(
+    (i) => i.props.mode === 'date' && typeof i.props.onChange === 'function',
+  );
+  if (!wheel?.length) throw new Error(`no date picker opened by ${fieldLabel}`);
+  await act(async () => {
+    wheel[wheel.length - 1].props.onChange({ nativeEvent: { timestamp: day.getTime() } });
+  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}

@@ -1,0 +1,207 @@
+// Side-by-side figures for the local backend: run with `npm run bench:backend`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, request, Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+
+// Child mode: a bare server answering fixed bytes, the yardstick for the backend's GET.
+if (process.argv[2] === 'bare') {
+  void (async () => {
+    const { readFile } = await import('node:fs/promises');
+    const body = await readFile(process.argv[3]);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': body.length,
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(body);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      console.log(`database listening on http://127.0.0.1:${port}`);
+    });
+  })();
+} else {
+  void main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
+
+type Child = { child: ChildProcess; url: string };
+
+function startChild(args: string[]): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /database listening on (\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
+}
+
+function stopChild(c: Child): Promise<void> {
+  return new Promise((resolve) => {
+    c.child.removeAllListeners('exit');
+    c.child.once('exit', () => resolve());
+    c.child.kill('SIGTERM');
+  });
+}
+
+function once(
+  agent: Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// Requests per second with `concurrency` clients keeping one request each in flight.
+async function rate(
+  url: string,
+  concurrency: number,
+  method = 'GET',
+  headers: Record<string, string> = {},
+  body?: () => string,
+): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const end = Date.now() + SECONDS * 1000;
+  let count = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (Date.now() < end) {
+        const r = await once(agent, url, method, headers, body?.());
+        if (r.status !== 200) throw new Error(`status ${r.status}`);
+        count++;
+      }
+    }),
+  );
+  agent.destroy();
+  return count / ((Date.now() - started) / 1000);
+}
+
+function collection(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < 2000; i++) {
+    out[`-Nk${String(i).padStart(6, '0')}abcdefghi`] = {
+      class_date: '04-03-2026',
+      memberKey: `-Nm${String(i % 50).padStart(6, '0')}abcdefghi`,
+      note: `class number ${i} of the term, room ${i % 7}`,
+      paid: i % 4 === 0,
+      seq: i,
+      text: 'x'.repeat(60),
+    };
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-bench-'));
+  try {
+    // 1. GET of a 2,000-child collection: backend vs a bare server with the same bytes
+    const backend = await startChild([
+      'server/main.ts',
+      '--port',
+      '0',
+      '--storage-port',
+      '0',
+      '--data',
+      path.join(dir, 'get'),
+    ]);
+    const seed = await fetch(`${backend.url}/classes.json`, {
+      method: 'PUT',
+      body: JSON.stringify(collection()),
+    });
+    if (seed.status !== 200) throw new Error('seeding failed');
+    const bytes = Buffer.from(await (await fetch(`${backend.url}/classes.json`)).arrayBuffer());
+    const bytesFile = path.join(dir, 'answer.json');
+    await writeFile(bytesFile, bytes);
+    const bare = await startChild([__filename, 'bare', bytesFile]);
+    const plain = { 'Accept-Encoding': 'identity' };
+    await rate(`${backend.url}/classes.json`, 8, 'GET', plain); // warm-up
+    await rate(`${bare.url}/`, 8, 'GET', plain);
+    const backendRates: number[] = [];
+    const bareRates: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      backendRates.push(await rate(`${backend.url}/classes.json`, 8, 'GET', plain));
+      bareRates.push(await rate(`${bare.url}/`, 8, 'GET', plain));
+    }
+    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const agent = new Agent({ keepAlive: false });
+    const wirePlain = await once(agent, `${backend.url}/classes.json`, 'GET', plain);
+    const wireGzip = await once(agent, `${backend.url}/classes.json`, 'GET', { 'Accept-Encoding': 'gzip' });
+    const gzipRate = await rate(`${backend.url}/classes.json`, 8, 'GET', { 'Accept-Encoding': 'gzip' });
+    await stopChild(bare);
+    await stopChild(backend);
+
+    // 2. POST with 32 concurrent writers: group commit vs one fsync per write
+    const body = () =>
+      JSON.stringify({ class_date: '04-03-2026', memberKey: '-Nm000001abcdefghi', at: Date.now() });
+    const grouped = await startChild([
+      'server/main.ts',
+      '--port',
+      '0',
+      '--storage-port',
+      '0',
+      '--data',
+      path.join(dir, 'grouped'),
+    ]);
+    const groupedRate = await rate(`${grouped.url}/classes.json`, 32, 'POST', {}, body);
+    await stopChild(grouped);
+    const single = await startChild([
+      'server/main.ts',
+      '--port',
+      '0',
+      '--storage-port',
+      '0',
+      '--data',
+      path.join(dir, 'single'),
+      '--fsync-each-write',
+    ]);
+    const singleRate = await rate(`${single.url}/classes.json`, 32, 'POST', {}, body);
+    await stopChild(single);
+
+    const f = (n: number) => n.toFixed(0);
+    console.log(
+      `GET /classes.json, 2,000 children, ${bytes.length} bytes, 8 clients, ${SECONDS} s x 2 rounds each`,
+    );
+    console.log(`  backend            ${f(avg(backendRates))} req/s  (${backendRates.map(f).join(', ')})`);
+    console.log(`  bare Node server   ${f(avg(bareRates))} req/s  (${bareRates.map(f).join(', ')})`);
+    console.log(`  ratio backend/bare ${(avg(backendRates) / avg(bareRates)).toFixed(2)}  (goal >= 0.7)`);
+    console.log(`  backend with gzip  ${f(gzipRate)} req/s`);
+    console.log(`bytes on the wire of that GET`);
+    console.log(`  without gzip       ${wirePlain.bytes}`);
+    console.log(
+      `  with gzip          ${wireGzip.bytes}  (${((100 * wireGzip.bytes) / wirePlain.bytes).toFixed(1)} %)`,
+    );
+    console.log(`POST /classes.json, 32 concurrent writers, ${SECONDS} s each`);
+    console.log(`  group commit       ${f(groupedRate)} req/s`);
+    console.log(`  fsync per write    ${f(singleRate)} req/s`);
+    console.log(`  ratio              ${(groupedRate / singleRate).toFixed(1)}x  (goal >= 5x)`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MemberRecord } from '../../data/records';
 import { DashboardScreen } from './DashboardScreen';
-import { arrived, fakeNavigation, member, storeWithLog, useBackend, withStore } from './rosterTestSupport';
+import { arrived, fakeNavigation, member, storeWithLog, setUpBackend, withStore } from './rosterTestSupport';
 
-const harness = useBackend();
+const harness = setUpBackend();
 
 // Keys in this order are the store's order (the database lists children by key).
 async function seed(records: Record<string, MemberRecord>) {

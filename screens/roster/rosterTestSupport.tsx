@@ -20,7 +20,7 @@ export type Harness = {
 };
 
 // One backend per test file; the tree is emptied before each test.
-export function useBackend(): Harness {
+export function setUpBackend(): Harness {
   const harness = {} as Harness;
   beforeAll(async () => {
     const backend = await startTestBackend();

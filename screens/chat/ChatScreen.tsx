@@ -221,7 +221,7 @@ class ChatScreenView extends Component<Props, State> {
       return;
     }
     console.log(result);
-    const asset = result.canceled ? undefined : result.assets?.[0];
+    const asset = result?.canceled === false ? result.assets?.[0] : undefined;
     if (!asset) return;
     await this.uploadImage(asset.uri, asset.name ?? '');
   };

@@ -22,7 +22,13 @@ async function objectNameOf(url: string): Promise<string> {
 
 describe('timeOrderedId', () => {
   it('sorts in the order made, also within one millisecond and when the clock steps back', () => {
-    const ids = [timeOrderedId(1000), timeOrderedId(1000), timeOrderedId(1000), timeOrderedId(999), timeOrderedId(2000)];
+    const ids = [
+      timeOrderedId(1000),
+      timeOrderedId(1000),
+      timeOrderedId(1000),
+      timeOrderedId(999),
+      timeOrderedId(2000),
+    ];
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
   });

@@ -1,0 +1,187 @@
+// Test helpers of the conversation screen: not part of the app bundle (nothing imports it but tests).
+import { act, render } from '@testing-library/react-native';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Provider } from 'react-redux';
+
+import { configureFileStore } from '../../app/fileStore';
+import { setSettingsForTests } from '../../app/settings';
+import type { AppSettings } from '../../app/settingsSchema';
+import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
+import { member } from '../../data/testing/fixtures';
+import { createAppStore } from '../../data/store';
+import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import { ChatScreen } from './ChatScreen';
+
+export type SeenRequest = { method: string; url: string };
+
+// A pass-through in front of the real database that can hold answers back (to make them late or
+// out of order) or fail requests. A held request has already been read from the database: its
+// answer is what the database held when it arrived.
+export type Gate = {
+  url: string;
+  seen: SeenRequest[];
+  hold: (r: SeenRequest) => boolean;
+  fail: (r: SeenRequest) => number | undefined;
+  held: { request: SeenRequest; release: () => void }[];
+  stop(): Promise<void>;
+};
+
+export async function startGate(targetURL: string): Promise<Gate> {
+  const gate: Gate = {
+    url: '',
+    seen: [],
+    hold: () => false,
+    fail: () => undefined,
+    held: [],
+    stop: async () => {},
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const request = { method: req.method ?? '', url: req.url ?? '' };
+      gate.seen.push(request);
+      const status = gate.fail(request);
+      if (status !== undefined) {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{"error":"refused by the test"}');
+        return;
+      }
+      const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
+      const answer = await fetch(targetURL + request.url, { method: request.method, body });
+      const text = await answer.text();
+      const send = () => {
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(text);
+      };
+      if (gate.hold(request)) gate.held.push({ request, release: send });
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  gate.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  gate.stop = async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return gate;
+}
+
+export const isPoll = (r: SeenRequest) => r.method === 'GET' && r.url.endsWith('/charts.json');
+export const isSend = (r: SeenRequest) => r.method === 'POST' && r.url.endsWith('/charts.json');
+
+// One real backend per test file, reached through a gate; the database is emptied before each test.
+export function useChatBackend() {
+  const ctx = {} as { backend: TestBackend; gate: Gate; settings: AppSettings };
+  beforeAll(async () => {
+    ctx.backend = await startTestBackend();
+    ctx.gate = await startGate(ctx.backend.databaseURL);
+    const base = await testSettings(ctx.backend);
+    ctx.settings = { ...base, backend: { ...base.backend, databaseURL: ctx.gate.url } };
+    configureFileStore(ctx.settings);
+  });
+  beforeEach(async () => {
+    setSettingsForTests(ctx.settings);
+    ctx.gate.seen.length = 0;
+    ctx.gate.held.length = 0;
+    ctx.gate.hold = () => false;
+    ctx.gate.fail = () => undefined;
+    await fetch(`${ctx.backend.databaseURL}/.json`, { method: 'PUT', body: 'null' });
+  });
+  afterAll(async () => {
+    setSettingsForTests(undefined);
+    await ctx.gate?.stop();
+    await ctx.backend?.stop();
+  });
+  return ctx;
+}
+
+export function message(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    userid: 'Admin',
+    postedby: 'Admin',
+    datetime: '2026-06-05T15:07:00.000Z',
+    message: 'Hello',
+    filename: 'text',
+    filetype: 'text',
+    read: 0,
+    ...fields,
+  };
+}
+
+// Writes messages straight into the database, as the other side's device would have sent them.
+export async function seedMessages(databaseURL: string, memberKey: string, messages: ChatMessage[]) {
+  for (const m of messages) {
+    const res = await fetch(`${databaseURL}/${memberKey}/charts.json`, {
+      method: 'POST',
+      body: JSON.stringify(m),
+    });
+    if (!res.ok) throw new Error(`seeding failed: ${res.status}`);
+  }
+}
+
+export async function storedMessages(databaseURL: string, memberKey: string): Promise<ChatMessage[]> {
+  const value = (await (await fetch(`${databaseURL}/${memberKey}/charts.json`)).json()) as Record<
+    string,
+    ChatMessage
+  > | null;
+  return Object.values(value ?? {});
+}
+
+// Waits, in real time, for I/O to bring `check` true; timers stay as the test set them. Fake timers
+// must leave nextTick, setImmediate, queueMicrotask and hrtime real.
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const start = process.hrtime.bigint();
+  for (;;) {
+    if (await check()) return;
+    if (Number(process.hrtime.bigint() - start) / 1e6 > ms) throw new Error('timed out waiting');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+// Lets answers arrive and React draw what they changed, inside act.
+export async function settle(check: () => boolean | Promise<boolean>, ms?: number): Promise<void> {
+  await act(async () => {
+    await until(check, ms);
+  });
+}
+
+// Real time passing, for answers that are expected to change nothing.
+export function realDelay(ms: number): Promise<void> {
+  const start = process.hrtime.bigint();
+  return settle(() => Number(process.hrtime.bigint() - start) / 1e6 >= ms, ms + 1000);
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+export const MEMBER_KEY = '-Member0001';
+
+export async function renderChat(options: { admin: boolean; memberKey?: string; name?: string }) {
+  const store = createAppStore();
+  const userObj: WithId<MemberRecord> = {
+    ...member({ name: options.name ?? 'Asha Verma' }),
+    id: options.memberKey ?? MEMBER_KEY,
+  };
+  if (!options.admin) store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: userObj });
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn(), getState: () => ({ routes: [] }) };
+  const route = { key: 'ChatDetails-1', name: 'ChatDetails', params: { userObj, onGoBack: jest.fn() } };
+  // Each handled poll answer replaces the list, even by an equal one.
+  let charts = store.getState().userdata.chartsArray;
+  let listsStored = 0;
+  store.subscribe(() => {
+    const next = store.getState().userdata.chartsArray;
+    if (next !== charts) listsStored += 1;
+    charts = next;
+  });
+  const view = await render(
+    <Provider store={store}>
+      <ChatScreen navigation={navigation as never} route={route as never} />
+    </Provider>,
+  );
+  return { store, userObj, listsStored: () => listsStored, ...view };
+}

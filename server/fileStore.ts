@@ -15,7 +15,7 @@ import {
   sendBytes,
   splitTarget,
 } from './http';
-import type { Journal } from './persistence';
+import { syncDir, type Journal } from './persistence';
 
 export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 const MAX_METADATA_BYTES = 1024 * 1024;
@@ -492,6 +492,7 @@ export class FileStore {
     } finally {
       await fh.close();
     }
+    await syncDir(this.objectsDir); // the new name must be on disk before the metadata points at it
     const md5 = createHash('md5').update(data).digest('base64');
     return this.publish(bucket, name, meta, file, data.length, md5);
   }
@@ -651,6 +652,7 @@ export class FileStore {
       await s.fh.close();
       const file = randomBytes(16).toString('hex');
       await fsp.rename(s.tmpPath, path.join(this.objectsDir, file));
+      await syncDir(this.objectsDir);
       const md5 = await fileMd5(path.join(this.objectsDir, file));
       s.state = 'final';
       try {

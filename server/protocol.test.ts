@@ -139,6 +139,33 @@ const rows: Row[] = [
     statusText: 'OK',
     expected: raw('{"x":true}'),
   },
+  ...(
+    [
+      ['orderBy="$key" limitToFirst', 'orderBy="$key"&limitToFirst=3', '{"-3":1,"007":1,"9":1}'],
+      ['orderBy="$key" limitToLast', 'orderBy="$key"&limitToLast=2', '{"a":1,"b":1}'],
+      [
+        'orderBy="$key" startAt/endAt',
+        'orderBy="$key"&startAt="10"&endAt="Z"',
+        '{"10":1,"2147483648":1,"Z":1}',
+      ],
+      ['orderBy="$key" equalTo', 'orderBy="$key"&equalTo="a"', '{"a":1}'],
+    ] as const
+  ).map(([label, q, body]): Row => ({
+    label: `GET ${label}`,
+    method: 'GET',
+    path: `/order.json?${encodeURI(q)}`,
+    status: 200,
+    statusText: 'OK',
+    expected: raw(body),
+  })),
+  {
+    label: 'GET orderBy="$key" with a bad limit',
+    method: 'GET',
+    path: '/order.json?orderBy=%22%24key%22&limitToFirst=-1',
+    status: 400,
+    statusText: 'Bad Request',
+    expected: err('Invalid query: limitToFirst must be a positive integer'),
+  },
   // writes
   {
     label: 'PUT replaces a value',

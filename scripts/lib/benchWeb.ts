@@ -1,0 +1,167 @@
+// The web build beside a blank Expo app built in the same run: gzipped JavaScript and the time from
+// navigation to the first screen in headless Chromium, cold cache, medians of alternating runs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { REPO_ROOT } from '../../e2e/harness/backendProcess';
+import { writeE2ESettings } from '../../e2e/harness/settingsFile';
+import { serveStatic } from '../../e2e/harness/staticServer';
+import { exportWeb } from '../../e2e/harness/webExport';
+
+const RUNS = 7;
+const GOAL = 1.5;
+const BLANK_TEXT = 'Blank app ready';
+const APP_TEXT = 'GET STARTED';
+
+// A blank SDK 56 app using this project's very node_modules, so both builds share every version.
+function writeBlankApp(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'blank-bench',
+      version: '1.0.0',
+      main: 'index.ts',
+      private: true,
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'blank-bench', slug: 'blank-bench', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'index.ts':
+      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+    'App.tsx': `import { Text, View } from 'react-native';\nexport default function App() {\n  return (\n    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>\n      <Text>${BLANK_TEXT}</Text>\n    </View>\n  );\n}\n`,
+    // node_modules is a link out of the folder: Metro must watch where it really is.
+    'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(path.join(REPO_ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
+    'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+}
+
+function jsSize(dir: string): { raw: number; gzip: number; files: number } {
+  let raw = 0;
+  let gzip = 0;
+  let files = 0;
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.js')) {
+        const bytes = fs.readFileSync(p);
+        raw += bytes.length;
+        gzip += gzipSync(bytes).length;
+        files += 1;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip, files };
+}
+
+async function firstScreenMs(
+  browser: Browser,
+  url: string,
+  text: string,
+  cpuSlowdown: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    // performance.now() counts from the start of the navigation; polled every frame.
+    const handle = await page.waitForFunction(
+      (t) => (document.body?.innerText.includes(t) ? performance.now() : false),
+      text,
+      { polling: 'raf', timeout: 30000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export async function benchWeb(chromiumPath: string): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-bench-web-'));
+  try {
+    const blankDir = path.join(tmp, 'blank');
+    writeBlankApp(blankDir);
+    // No backend: the first screen asks for nothing.
+    const { file } = await writeE2ESettings(path.join(tmp, 'settings.json'), {
+      databaseURL: 'http://127.0.0.1:9',
+      storageHost: '127.0.0.1:9',
+    });
+    const expoBin = path.join(REPO_ROOT, 'node_modules/.bin/expo');
+    console.log('building the blank app and the app for web ...');
+    await exportWeb({ projectDir: blankDir, outputDir: path.join(tmp, 'blank-web'), expoBin, quiet: true });
+    await exportWeb({
+      projectDir: REPO_ROOT,
+      outputDir: path.join(tmp, 'app-web'),
+      settingsFile: file,
+      expoBin,
+      quiet: true,
+    });
+    const blankSize = jsSize(path.join(tmp, 'blank-web'));
+    const appSize = jsSize(path.join(tmp, 'app-web'));
+
+    const blankServer = await serveStatic(path.join(tmp, 'blank-web'));
+    const appServer = await serveStatic(path.join(tmp, 'app-web'));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const rows: { slowdown: number; blank: number; app: number }[] = [];
+    try {
+      for (const slowdown of [1, 4]) {
+        await firstScreenMs(browser, blankServer.url, BLANK_TEXT, slowdown); // warm the browser itself
+        await firstScreenMs(browser, appServer.url, APP_TEXT, slowdown);
+        const blank: number[] = [];
+        const app: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          blank.push(await firstScreenMs(browser, blankServer.url, BLANK_TEXT, slowdown));
+          app.push(await firstScreenMs(browser, appServer.url, APP_TEXT, slowdown));
+        }
+        rows.push({ slowdown, blank: median(blank), app: median(app) });
+      }
+    } finally {
+      await browser.close();
+      await blankServer.close();
+      await appServer.close();
+    }
+
+    console.log('\nJavaScript of the web export (gzip -6 per file)');
+    console.log(
+      `  blank app   ${kb(blankSize.gzip).padStart(10)} gzipped, ${kb(blankSize.raw)} raw, ${blankSize.files} file(s)`,
+    );
+    console.log(
+      `  Tutor Desk  ${kb(appSize.gzip).padStart(10)} gzipped, ${kb(appSize.raw)} raw, ${appSize.files} file(s)`,
+    );
+    console.log(`  ratio       ${(appSize.gzip / blankSize.gzip).toFixed(2)}x`);
+    console.log(`\nNavigation to first screen, headless Chromium, cold cache, median of ${RUNS}`);
+    console.log(`  (blank: "${BLANK_TEXT}"; Tutor Desk: the first-run intro "${APP_TEXT}", fonts loaded)`);
+    for (const r of rows) {
+      const ratio = r.app / r.blank;
+      const cpu = r.slowdown === 1 ? 'CPU as is ' : `CPU ${r.slowdown}x slower`;
+      console.log(
+        `  ${cpu}  blank ${r.blank.toFixed(0).padStart(5)} ms  Tutor Desk ${r.app.toFixed(0).padStart(5)} ms  ` +
+          `ratio ${ratio.toFixed(2)}x  ${ratio <= GOAL ? 'within' : 'OVER'} the ${GOAL}x goal`,
+      );
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,116 @@
+// Shared pieces of the account screens' tests: a real store and stack over the local backend.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { HeaderIconButton } from '../../app/HeaderIconButton';
+import { logoutAction } from '../../app/logout';
+import type { RootStackParamList } from '../../app/routes';
+import { hashPassword } from '../../data/password';
+import type { MemberRecord } from '../../data/records';
+import type { AppStore } from '../../data/store';
+
+export const member = (overrides: Partial<MemberRecord> = {}): MemberRecord => ({
+  name: 'Robin Ashby',
+  dob: '04-03-2008',
+  gender: 'Female',
+  sc_college_name: 'Hillcrest College',
+  location: 'Lakeside',
+  contact_no: '+1 555 0142',
+  email: 'robin@example.com',
+  password: 'robin-pass',
+  isCurrentStudent: false,
+  isApproved: true,
+  typeOfUser: '1',
+  ...overrides,
+});
+
+// Writes a member the way registration stores it (hashed password; few iterations for speed).
+export async function seedMember(databaseURL: string, record: MemberRecord): Promise<string> {
+  const stored = { ...record, password: await hashPassword(record.password, 1000) };
+  const res = await fetch(`${databaseURL}/student_list.json`, {
+    method: 'POST',
+    body: JSON.stringify(stored),
+  });
+  if (!res.ok) throw new Error(`seed failed: ${res.status}`);
+  return ((await res.json()) as { name: string }).name;
+}
+
+export async function readMembers(databaseURL: string): Promise<Record<string, Record<string, unknown>>> {
+  const res = await fetch(`${databaseURL}/student_list.json`);
+  return ((await res.json()) as Record<string, Record<string, unknown>> | null) ?? {};
+}
+
+type AnyParams = Record<string, unknown> | undefined;
+type Screens = Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
+
+export const nav = createNavigationContainerRef<RootStackParamList>();
+
+// A stand-in for the screens the accounts screens open: it names itself, and offers the two ways back
+// to Login that the app has (the dashboard's logout button, and a plain return calling onGoBack).
+function Probe({ navigation, route }: StackScreenProps<Record<string, AnyParams>>) {
+  const params = route.params as { onGoBack?: () => void } | undefined;
+  return (
+    <View>
+      <Text>{`on ${route.name}`}</Text>
+      <HeaderIconButton
+        navigation={navigation}
+        route={route}
+        pagename="Login"
+        fontname="power-off"
+        removeItem={logoutAction}
+        accessibilityLabel="Log out"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Return to Login"
+        onPress={() => {
+          params?.onGoBack?.();
+          navigation.popTo('Login');
+        }}
+      />
+    </View>
+  );
+}
+
+const Stack = createStackNavigator<Record<string, AnyParams>>();
+const ROUTES: (keyof RootStackParamList)[] = [
+  'Login',
+  'Registration',
+  'AboutMe',
+  'Home',
+  'Details',
+  'EditProfile',
+];
+
+export async function renderStack(
+  store: AppStore,
+  screens: Screens,
+  initial: { name: keyof RootStackParamList; params?: AnyParams } = { name: 'Login' },
+) {
+  await render(
+    <Provider store={store}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator
+          initialRouteName={initial.name}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(screens[name] ?? Probe) as ComponentType<object>}
+              initialParams={name === initial.name ? initial.params : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return screen;
+}
+
+export const currentRoute = () => nav.getCurrentRoute() as { name: string; params?: Record<string, unknown> };

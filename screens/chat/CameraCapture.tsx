@@ -36,8 +36,8 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
 
   componentDidMount() {
     Camera.requestCameraPermissionsAsync().then(
-      ({ status }) => {
-        if (!this.closed) this.setState({ hasCameraPermission: status === 'granted' });
+      (answer) => {
+        if (!this.closed) this.setState({ hasCameraPermission: answer?.status === 'granted' });
       },
       () => {
         if (!this.closed) this.setState({ hasCameraPermission: false });

@@ -150,3 +150,213 @@ describe('polling', () => {
     await unmount();
   });
 });
+
+describe('sending a text', () => {
+  it('covers the screen while sending, empties the input, and brings "Loading ..." back until the next poll', async () => {
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await advance(500);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(loading()).toBeNull();
+
+    ctx.gate.hold = isSend;
+    await typeAndSend('Hi there');
+    await settle(() => ctx.gate.held.length === 1);
+    expect(overlay()).toBeOnTheScreen();
+    ctx.gate.held[0].release();
+    await settle(() => !chat.store.getState().userdata.isLoadingData);
+    expect(overlay()).toBeNull();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(loading()).toBeOnTheScreen();
+
+    await nextPoll(chat);
+    expect(screen.getByText('Hi there')).toBeOnTheScreen();
+    expect(loading()).toBeNull();
+    await advance(499);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    await chat.unmount();
+  });
+
+  it('scrolls at the first successful poll after the send even when that poll predates the message', async () => {
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await advance(500);
+    ctx.gate.hold = (r) => isPoll(r) && ctx.gate.held.length === 0;
+    await advance(1000);
+    await settle(() => ctx.gate.held.length === 1);
+    await typeAndSend('racing');
+    await settle(() => !chat.store.getState().userdata.isLoadingData && sends() === 1);
+    // The held poll was read before the message arrived; it is still the first success after the send.
+    const before = chat.listsStored();
+    ctx.gate.held[0].release();
+    await settle(() => chat.listsStored() > before);
+    expect(screen.queryByText('racing')).toBeNull();
+    await advance(500);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    await chat.unmount();
+  });
+
+  it.each([
+    ['the administrator', true, { userid: 'Admin', postedby: 'Admin' }],
+    ['a member', false, { userid: MEMBER_KEY, postedby: 'Asha Verma' }],
+  ])('stores what %s sends as a seven-field text message', async (_who, admin, sender) => {
+    const chat = await renderChat({ admin });
+    await typeAndSend('  ');
+    await settle(() => !chat.store.getState().userdata.isLoadingData && sends() === 1);
+    const [stored] = await storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
+    const sent = JSON.parse(ctx.gate.seen.find(isSend)!.body);
+    expect(Object.keys(sent)).toEqual([
+      'userid',
+      'postedby',
+      'datetime',
+      'message',
+      'filename',
+      'filetype',
+      'read',
+    ]);
+    expect(stored).toEqual({
+      ...sender,
+      datetime: new Date().toISOString(),
+      message: '  ',
+      filename: 'text',
+      filetype: 'text',
+      read: 0,
+    });
+    await chat.unmount();
+  });
+
+  it('does nothing while the input is empty', async () => {
+    const chat = await renderChat({ admin: true });
+    const send = screen.getByLabelText('Send message');
+    expect(send).toBeDisabled();
+    await fireEvent.press(send);
+    await realDelay(50);
+    expect(sends()).toBe(0);
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'x');
+    expect(screen.getByLabelText('Send message')).toBeEnabled();
+    await chat.unmount();
+  });
+
+  it('keeps the text and the scroll state after a failed send, with no overlay left', async () => {
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await advance(500);
+    ctx.gate.fail = (r) => (isSend(r) ? 500 : undefined);
+    await typeAndSend('will fail');
+    await settle(() => failures() === 1);
+    expect(overlay()).toBeNull();
+    expect(screen.getByLabelText('Message').props.value).toBe('will fail');
+    expect(loading()).toBeNull();
+    await nextPoll(chat);
+    await advance(500);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await chat.unmount();
+  });
+});
+
+describe('the conversation as drawn', () => {
+  const adminLine = message({ userid: 'Admin', message: 'from the tutor' });
+  const memberLine = message({ userid: MEMBER_KEY, postedby: 'Asha Verma', message: 'from the student' });
+
+  const sideOf = (text: string) => {
+    let node = screen.getByText(text);
+    while (!node.props.testID?.startsWith('message-')) node = node.parent!;
+    const item = StyleSheet.flatten(node.props.style);
+    const bubble = StyleSheet.flatten(node.children[0] && (node.children[0] as typeof node).props.style);
+    return { side: item.alignSelf, colour: bubble.backgroundColor };
+  };
+
+  it.each([
+    ['administrator', true, 'from the tutor', 'from the student'],
+    ['member', false, 'from the student', 'from the tutor'],
+  ])("on the %s's device its own messages stand on the right in grey", async (_who, admin, own, other) => {
+    await seed(adminLine, memberLine);
+    const chat = await renderChat({ admin });
+    await nextPoll(chat);
+    expect(sideOf(own)).toEqual({ side: 'flex-end', colour: '#bababa' });
+    expect(sideOf(other)).toEqual({ side: 'flex-start', colour: 'white' });
+    expect(screen.getAllByText('5 June, 3:07 pm')).toHaveLength(2);
+    await chat.unmount();
+  });
+
+  it('opens a document link only when it is a web URL', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    await seed(
+      message({ filetype: 'doc', filename: 'notes.pdf', message: 'https://files.example.com/notes.pdf' }),
+      message({ filetype: 'doc', filename: 'trap.pdf', message: 'javascript:alert(1)' }),
+    );
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await fireEvent.press(screen.getByText('notes.pdf'));
+    await fireEvent.press(screen.getByText('trap.pdf'));
+    expect(open.mock.calls).toEqual([['https://files.example.com/notes.pdf']]);
+    await chat.unmount();
+  });
+
+  it('shows a picture message, keeps the placeholder for a link that is not a web URL, and opens the viewer', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    const url = 'http://127.0.0.1:1/v0/b/x/o/photo.png?alt=media&token=t';
+    await seed(
+      message({ filetype: 'image', filename: 'image', message: url }),
+      message({ filetype: 'sticker', filename: 'image', message: 'file:///data/secret.png' }),
+    );
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    const pictures = screen.getAllByLabelText('Picture');
+    expect(pictures).toHaveLength(2);
+    expect(screen.getAllByTestId('picture-image')).toHaveLength(1);
+    expect(screen.getAllByTestId('picture-placeholder')).toHaveLength(2);
+    expect(screen.getByTestId('picture-image').props.source).toEqual({ uri: url });
+
+    await fireEvent.press(pictures[0]);
+    expect(screen.getByLabelText('Close picture')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Download picture'));
+    expect(open.mock.calls).toEqual([[url]]);
+    expect(screen.getByLabelText('Close picture')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Close picture'));
+    expect(screen.queryByLabelText('Close picture')).toBeNull();
+
+    await fireEvent.press(pictures[1]);
+    await fireEvent.press(screen.getByLabelText('Download picture'));
+    expect(open).toHaveBeenCalledTimes(1);
+    await chat.unmount();
+  });
+
+  it('swaps the placeholder for the picture once it has loaded', async () => {
+    await seed(message({ filetype: 'image', filename: 'image', message: 'https://example.com/a.png' }));
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await fireEvent(screen.getByTestId('picture-image'), 'load');
+    expect(screen.queryByTestId('picture-placeholder')).toBeNull();
+    await chat.unmount();
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    ['Attach photo', true],
+    ['Take picture', false],
+    ['Attach document', false],
+    ['Send message', true],
+  ])('%s closes it: %s', async (label, closes) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const chat = await renderChat({ admin: true });
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'typed');
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+    await realDelay(30);
+    await chat.unmount();
+  });
+
+  it('closes on a tap on a picture', async () => {
+    await seed(message({ filetype: 'image', filename: 'image', message: 'https://example.com/a.png' }));
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await fireEvent.press(screen.getByLabelText('Picture'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await chat.unmount();
+  });
+});

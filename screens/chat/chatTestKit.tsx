@@ -13,7 +13,7 @@ import { createAppStore } from '../../data/store';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { ChatScreen } from './ChatScreen';
 
-export type SeenRequest = { method: string; url: string };
+export type SeenRequest = { method: string; url: string; body: string };
 
 // A pass-through in front of the real database that can hold answers back (to make them late or
 // out of order) or fail requests. A held request has already been read from the database: its
@@ -40,7 +40,11 @@ export async function startGate(targetURL: string): Promise<Gate> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const request = { method: req.method ?? '', url: req.url ?? '' };
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       gate.seen.push(request);
       const status = gate.fail(request);
       if (status !== undefined) {

@@ -11,11 +11,11 @@ import {
   seedMessages,
   settle,
   storedMessages,
-  useChatBackend,
+  setUpChatBackend,
   MEMBER_KEY,
 } from './chatTestKit';
 
-const ctx = useChatBackend();
+const ctx = setUpChatBackend();
 
 let scrollToEnd: jest.SpyInstance;
 let log: jest.SpyInstance;

@@ -76,7 +76,7 @@ export const isPoll = (r: SeenRequest) => r.method === 'GET' && r.url.endsWith('
 export const isSend = (r: SeenRequest) => r.method === 'POST' && r.url.endsWith('/charts.json');
 
 // One real backend per test file, reached through a gate; the database is emptied before each test.
-export function useChatBackend() {
+export function setUpChatBackend() {
   const ctx = {} as { backend: TestBackend; gate: Gate; settings: AppSettings };
   beforeAll(async () => {
     ctx.backend = await startTestBackend();

@@ -37,10 +37,16 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+// Lets requests under way finish (their writes are being synced anyway), then cuts what is left.
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
+    if (!server.listening) return resolve();
+    const timer = setTimeout(() => server.closeAllConnections(), 1000);
+    server.close(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    server.closeIdleConnections();
   });
 }
 

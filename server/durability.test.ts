@@ -150,3 +150,24 @@ it('keeps every acknowledged write through repeated SIGKILLs under concurrent lo
     await kill(running);
   }
 }, 120_000);
+
+it('stops cleanly on SIGTERM and SIGINT with the data kept', async () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    const running = await startChild(dataDir);
+    const res = await fetch(`${running.databaseURL}/signals/${signal}.json`, {
+      method: 'PUT',
+      body: '"kept"',
+    });
+    expect(res.status).toBe(200);
+    const exit = new Promise<number | null>((resolve) => running.child.once('exit', (code) => resolve(code)));
+    running.child.kill(signal);
+    expect(await exit).toBe(0);
+  }
+  const running = await startChild(dataDir);
+  try {
+    const signals = await (await fetch(`${running.databaseURL}/signals.json`)).json();
+    expect(signals).toEqual({ SIGINT: 'kept', SIGTERM: 'kept' });
+  } finally {
+    await kill(running);
+  }
+});

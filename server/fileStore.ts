@@ -53,7 +53,6 @@ type Session = {
   meta: UploadMetadata;
   total: number | null;
   received: number;
-  fh: FileHandle;
   tmpPath: string;
   state: 'active' | 'final' | 'cancelled';
   result?: StoredObject;
@@ -198,7 +197,6 @@ export class FileStore {
 
   private async dropSession(s: Session): Promise<void> {
     this.sessions.delete(s.id);
-    await s.fh.close().catch(() => undefined);
     await fsp.rm(s.tmpPath, { force: true }).catch(() => undefined);
   }
 
@@ -555,7 +553,8 @@ export class FileStore {
     const headerType = asString(req.headers['x-goog-upload-header-content-type']);
     const id = randomBytes(16).toString('hex');
     const tmpPath = path.join(this.uploadsDir, id);
-    const fh = await fsp.open(tmpPath, 'w+');
+    // no descriptor is held between requests, so idle uploads cost only a file each
+    await fsp.writeFile(tmpPath, '');
     const session: Session = {
       id,
       bucket,
@@ -563,7 +562,6 @@ export class FileStore {
       meta: pickMetadata(raw, asString(raw.contentType) ?? headerType),
       total,
       received: 0,
-      fh,
       tmpPath,
       state: 'active',
       queue: Promise.resolve(),
@@ -631,7 +629,13 @@ export class FileStore {
         throw new StoreError(400, 'Invalid upload offset.');
       }
       const limit = Math.min(this.maxObjectBytes, s.total ?? Infinity) - offset;
-      const result = await streamToFile(req, s.fh, offset, limit);
+      const fh = await fsp.open(s.tmpPath, 'r+');
+      let result: Awaited<ReturnType<typeof streamToFile>>;
+      try {
+        result = await streamToFile(req, fh, offset, limit);
+      } finally {
+        await fh.close();
+      }
       // whatever arrived whole is kept, so a broken chunk can be resumed where it stopped
       s.received = offset + result.written;
       if (result.tooLarge) {
@@ -647,9 +651,13 @@ export class FileStore {
     }
     if (commands.includes('finalize')) {
       if (s.total !== null && s.received !== s.total) throw new StoreError(400, 'The upload is incomplete.');
-      await s.fh.truncate(s.received);
-      await s.fh.sync();
-      await s.fh.close();
+      const fh = await fsp.open(s.tmpPath, 'r+');
+      try {
+        await fh.truncate(s.received);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
       const file = randomBytes(16).toString('hex');
       await fsp.rename(s.tmpPath, path.join(this.objectsDir, file));
       await syncDir(this.objectsDir);

@@ -2,14 +2,19 @@ import { expect, test } from './fixtures';
 
 const FACES = ['Abel-Regular', 'BalsamiqSans-Bold', 'BalsamiqSans-Regular', 'Lobster-Regular'];
 
-test('a fresh browser opens the app on the first-run intro with its fonts loaded', async ({ page }) => {
+function fontStatus(page: import('@playwright/test').Page) {
+  return page.evaluate(() =>
+    Object.fromEntries([...document.fonts].map((f) => [f.family.replace(/["']/g, ''), f.status])),
+  );
+}
+
+test('a fresh browser opens the app on the first-run intro with its fonts', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.getByText('GET STARTED')).toBeVisible();
-  const loaded = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, '')),
-  );
-  expect(loaded).toEqual(expect.arrayContaining(FACES));
+  // All four faces are registered; the browser fetches a face once some text uses it.
+  expect(Object.keys(await fontStatus(page))).toEqual(expect.arrayContaining(FACES));
+  await expect.poll(async () => (await fontStatus(page))['Lobster-Regular']).toBe('loaded');
   expect(errors).toEqual([]);
 });

@@ -375,6 +375,16 @@ const rows: Row[] = [
     after: [['/members.json', raw('null')]],
   },
   {
+    label: 'POST overridden by the x-http-method-override parameter',
+    method: 'POST',
+    path: '/members/-Nb/tags.json?x-http-method-override=PUT',
+    body: '{"y":1}',
+    status: 200,
+    statusText: 'OK',
+    expected: raw('{"y":1}'),
+    after: [['/members/-Nb.json', raw('{"name":"Bob","tags":{"y":1}}')]],
+  },
+  {
     label: 'OPTIONS preflight',
     method: 'OPTIONS',
     path: '/members.json',

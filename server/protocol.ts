@@ -89,9 +89,11 @@ function parsePath(raw: string): string[] | null {
   return segments;
 }
 
-function effectiveMethod(req: IncomingMessage): string {
+// The header, or the x-http-method-override parameter for clients that cannot set headers.
+function effectiveMethod(req: IncomingMessage, query: URLSearchParams): string {
   const method = (req.method ?? 'GET').toUpperCase();
-  const override = req.headers['x-http-method-override'];
+  const header = req.headers['x-http-method-override'];
+  const override = typeof header === 'string' ? header : query.get('x-http-method-override');
   if (method === 'POST' && typeof override === 'string') {
     const o = override.trim().toUpperCase();
     if (o === 'PUT' || o === 'PATCH' || o === 'DELETE') return o;
@@ -255,7 +257,7 @@ export function createDatabaseHandler(
     }
     const path = parsePath(rawPath);
     if (path === null) throw new HttpError(404, TEXT_NOT_FOUND);
-    const method = effectiveMethod(req);
+    const method = effectiveMethod(req, query);
 
     if (method === 'GET' || method === 'HEAD') {
       req.resume();

@@ -1,6 +1,8 @@
 // Shared by the roster's screen tests: a real backend, a real store, and the screens rendered under
 // it with a stand-in for the stack that records where they go.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
@@ -17,6 +19,8 @@ export type Harness = {
   // Points the app at a port where nobody listens, until `reconnect`.
   disconnect(): Promise<void>;
   reconnect(): Promise<void>;
+  // Points the app at a stand-in that answers each request like the backend, but only after `ms`.
+  slowDown(ms: number): Promise<void>;
 };
 
 // One backend per test file; the tree is emptied before each test.
@@ -42,6 +46,10 @@ export function setUpBackend(): Harness {
       async reconnect() {
         setSettingsForTests(settings);
       },
+      async slowDown(ms: number) {
+        const url = await delayingProxy(backend.databaseURL, ms);
+        setSettingsForTests({ ...settings, backend: { ...settings.backend, databaseURL: url } });
+      },
     });
     setSettingsForTests(settings);
   });
@@ -51,9 +59,31 @@ export function setUpBackend(): Harness {
   });
   afterAll(async () => {
     setSettingsForTests(undefined);
+    await Promise.all(proxies.splice(0).map((p) => new Promise((r) => p.close(r))));
     await harness.backend?.stop();
   });
   return harness;
+}
+
+const proxies: Server[] = [];
+
+async function delayingProxy(target: string, ms: number): Promise<string> {
+  const server = createHttpServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      await new Promise((r) => setTimeout(r, ms));
+      const answer = await fetch(`${target}${req.url}`, {
+        method: req.method,
+        body: chunks.length ? Buffer.concat(chunks) : undefined,
+      });
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(await answer.text());
+    });
+  });
+  proxies.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
 async function closedPortURL(): Promise<string> {
@@ -119,16 +149,18 @@ export function withStore(store: AppStore, Screen: ComponentType<never>, props: 
 }
 
 // Waits until each action type has been applied after `mark` (a count of the log), the loading flag is
-// down, and the screen has redrawn. "LOADING_DATA" alone waits for a request that stores nothing.
+// down, and the screen has redrawn. "LOADING_DATA" waits for the end of a request that stores nothing;
+// a type given twice must have arrived twice.
 // The wait runs inside act, so that the answers' store updates land as React expects in tests.
 export async function arrived(store: AppStore, actions: UnknownAction[], mark: number, ...types: string[]) {
   const done = () => {
     const seen = actions
       .slice(mark)
       .map((a) => (a.type === 'LOADING_DATA' ? `LOADING_DATA:${String(a.loading)}` : a.type));
+    const wanted = types.map((t) => (t === 'LOADING_DATA' ? 'LOADING_DATA:false' : t));
+    const count = (list: string[], t: string) => list.filter((x) => x === t).length;
     return (
-      types.every((t) => seen.includes(t === 'LOADING_DATA' ? 'LOADING_DATA:false' : t)) &&
-      !store.getState().userdata.isLoadingData
+      wanted.every((t) => count(seen, t) >= count(wanted, t)) && !store.getState().userdata.isLoadingData
     );
   };
   await act(async () => {
@@ -140,20 +172,31 @@ export async function arrived(store: AppStore, actions: UnknownAction[], mark: n
   });
 }
 
-// Opens the picker of the field, turns its wheel to the day and confirms, as a user would.
+// Opens the chooser of the field, turns its wheel to the day and confirms, as a user would. The chooser
+// belongs to its field, so the search stays inside it.
 export async function chooseDate(fieldLabel: string, ddmmyyyy: string, which = 0) {
-  await fireEvent.press(screen.getAllByLabelText(fieldLabel)[which]);
+  const field = screen.getAllByLabelText(fieldLabel)[which];
+  await fireEvent.press(field);
   const [dd, mm, yyyy] = ddmmyyyy.split('-').map(Number);
   const day = new Date(yyyy, mm - 1, dd, 12);
-  const wheel = screen.root?.queryAll(
-    (i) => i.props.mode === 'date' && typeof i.props.onChange === 'function',
-  );
-  if (!wheel?.length) throw new Error(`no date picker opened by ${fieldLabel}`);
+  const [wheel] = field.queryAll((i) => i.props.mode === 'date' && typeof i.props.onChange === 'function');
+  if (!wheel) throw new Error(`no date chooser opened by ${fieldLabel}`);
   await act(async () => {
-    wheel[wheel.length - 1].props.onChange({ nativeEvent: { timestamp: day.getTime() } });
+    wheel.props.onChange({ nativeEvent: { timestamp: day.getTime() } });
   });
-  await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await fireEvent.press(within(field).getByRole('button', { name: 'Confirm' }));
+  // Let the chooser's slide-out animation run its course inside act.
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 400));
   });
+}
+
+// The text a field shows: its first text, before the chooser it holds.
+export function shownText(field: TestInstance): string {
+  const [first] = field.queryAll((i) => i.type === 'Text');
+  return first ? textOf(first) : '';
+}
+
+function textOf(node: TestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }

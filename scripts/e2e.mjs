@@ -1,11 +1,11 @@
 // npm run test:e2e [-- <playwright test arguments>]
-import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
+import { chromiumMissingMessage, findChromium } from './lib/chromium.mjs';
 import { bin, ensureDependencies, run } from './lib/deps.mjs';
 
 await ensureDependencies();
 const chromiumPath = findChromium();
 if (!chromiumPath) {
-  console.error(`The browser tests need Chromium, and none was found on PATH. ${CHROMIUM_INSTALL_HINT}`);
+  console.error(chromiumMissingMessage('The browser tests need'));
   process.exit(1);
 }
 // Ctrl-C reaches the harness too; it stops the backend and removes its folder before it ends.

@@ -1,5 +1,5 @@
 // npm test: every check the project has, in order; a summary at the end names what failed.
-import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
+import { chromiumMissingMessage, findChromium } from './lib/chromium.mjs';
 import { bin, ensureDependencies, run } from './lib/deps.mjs';
 
 await ensureDependencies();
@@ -16,7 +16,7 @@ const results = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name}: ${[cmd.replace(/.*node_modules\/\.bin\//, ''), ...args].join(' ')}`);
   if (name === 'browser tests' && !findChromium()) {
-    console.error(`Chromium is missing: the browser tests need it. ${CHROMIUM_INSTALL_HINT}`);
+    console.error(chromiumMissingMessage('The browser tests need'));
     results.push([name, 'FAILED (Chromium missing)', 0]);
     continue;
   }

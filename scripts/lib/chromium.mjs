@@ -21,3 +21,10 @@ export function findChromium(env = process.env) {
   }
   return undefined;
 }
+
+export function chromiumMissingMessage(what, env = process.env) {
+  const where = env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} does not exist`
+    : 'none was found on PATH';
+  return `${what} Chromium, and ${where}. Install it with: sudo apt-get install -y chromium (or set CHROMIUM_PATH).`;
+}

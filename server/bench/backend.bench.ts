@@ -26,6 +26,12 @@ if (process.argv[2] === 'bare') {
       console.log(`database listening on http://127.0.0.1:${port}`);
     });
   })();
+} else if (process.argv[2] === 'client') {
+  // Child mode: one load generator; several run at once so the client side is not the limit.
+  const [url, concurrency, accept] = process.argv.slice(3);
+  void rate(url, Number(concurrency), 'GET', { 'Accept-Encoding': accept }).then((r) => {
+    console.log(`rate ${r}`);
+  });
 } else {
   void main().catch((err: unknown) => {
     console.error(err);
@@ -103,6 +109,32 @@ async function rate(
   return count / ((Date.now() - started) / 1000);
 }
 
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+
+// Total requests/s of several client processes hitting the URL together.
+async function spreadRate(url: string, accept = 'identity'): Promise<number> {
+  const rates = await Promise.all(
+    Array.from(
+      { length: CLIENTS },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'client', url, '4', accept], {
+            cwd: ROOT,
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+          child.on('exit', (code) => {
+            const m = /rate (\S+)/.exec(out);
+            if (code === 0 && m) resolve(Number(m[1]));
+            else reject(new Error(`client exited with ${code}`));
+          });
+        }),
+    ),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
 function collection(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (let i = 0; i < 2000; i++) {
@@ -145,15 +177,15 @@ async function main(): Promise<void> {
     await rate(`${bare.url}/`, 8, 'GET', plain);
     const backendRates: number[] = [];
     const bareRates: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      backendRates.push(await rate(`${backend.url}/classes.json`, 8, 'GET', plain));
-      bareRates.push(await rate(`${bare.url}/`, 8, 'GET', plain));
+    for (let round = 0; round < 3; round++) {
+      backendRates.push(await spreadRate(`${backend.url}/classes.json`));
+      bareRates.push(await spreadRate(`${bare.url}/`));
     }
     const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const agent = new Agent({ keepAlive: false });
     const wirePlain = await once(agent, `${backend.url}/classes.json`, 'GET', plain);
     const wireGzip = await once(agent, `${backend.url}/classes.json`, 'GET', { 'Accept-Encoding': 'gzip' });
-    const gzipRate = await rate(`${backend.url}/classes.json`, 8, 'GET', { 'Accept-Encoding': 'gzip' });
+    const gzipRate = await spreadRate(`${backend.url}/classes.json`, 'gzip');
     await stopChild(bare);
     await stopChild(backend);
 
@@ -186,7 +218,7 @@ async function main(): Promise<void> {
 
     const f = (n: number) => n.toFixed(0);
     console.log(
-      `GET /classes.json, 2,000 children, ${bytes.length} bytes, 8 clients, ${SECONDS} s x 2 rounds each`,
+      `GET /classes.json, 2,000 children, ${bytes.length} bytes, ${CLIENTS} client processes x 4 connections, ${SECONDS} s x 3 rounds each`,
     );
     console.log(`  backend            ${f(avg(backendRates))} req/s  (${backendRates.map(f).join(', ')})`);
     console.log(`  bare Node server   ${f(avg(bareRates))} req/s  (${bareRates.map(f).join(', ')})`);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
 import { PNG } from 'pngjs';
+import prettier from 'prettier';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -108,9 +109,9 @@ function icon(x, y, w, h) {
 
 writePng('texture1.png', 360, 720, diagonalWaves('#5e17eb', '#9b6cf5', '#ffffff'));
 writePng('texture2.png', 360, 720, verticalGradient('#ffae06', '#f54410'));
-writePng('texture5.png', 360, 720, softCircles('#eef2ff', '#d6def8', '#ffffff'));
+writePng('texture5.png', 360, 720, softCircles('#6a3df0', '#2f6fe0', '#9d84ff'));
 writePng('texture6.png', 360, 720, stripes('#2b5fd9', '#5e17eb'));
-writePng('texture8.png', 360, 720, verticalGradient('#f7f4ff', '#e4dcfb'));
+writePng('texture8.png', 360, 720, verticalGradient('#1f8fd6', '#5e17eb'));
 writePng('person1.png', 256, 256, person);
 writePng('loadingimg.png', 256, 256, loadingImage);
 writePng('icon.png', 512, 512, icon);
@@ -199,7 +200,12 @@ const animation = {
   markers: [],
 };
 const animationFile = path.join(root, 'common', 'LoadingAnimation.json');
-fs.writeFileSync(animationFile, JSON.stringify(animation, null, 2) + '\n');
+// Written in the repository's own format, so a fresh run leaves no diff.
+const prettierOptions = (await prettier.resolveConfig(animationFile)) ?? {};
+fs.writeFileSync(
+  animationFile,
+  await prettier.format(JSON.stringify(animation), { ...prettierOptions, filepath: animationFile }),
+);
 console.log(path.relative(root, animationFile));
 
 // The web player's renderer, served by our own build instead of a CDN.

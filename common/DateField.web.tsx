@@ -57,6 +57,11 @@ const inputStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  text: { fontFamily: CommonStyleSheet.text_input.fontFamily, color: CommonStyleSheet.text_input.color },
+  // Same face, size and colour as the text inputs beside it.
+  text: {
+    fontFamily: CommonStyleSheet.text_input.fontFamily,
+    fontSize: CommonStyleSheet.text_input.fontSize,
+    color: CommonStyleSheet.text_input.color,
+  },
   placeholder: { color: PLACEHOLDER_COLOUR },
 });

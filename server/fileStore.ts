@@ -11,6 +11,7 @@ import {
   BodyTooLargeError,
   GZIP_MIN_BYTES,
   hostOf,
+  privateNetworkHeaders,
   readBody,
   sendBytes,
   splitTarget,
@@ -257,6 +258,7 @@ export class FileStore {
             ? asked
             : 'Authorization, Content-Type, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type',
         'Access-Control-Max-Age': '3600',
+        ...privateNetworkHeaders(req),
         'Content-Length': '0',
       });
       res.end();

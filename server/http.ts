@@ -115,3 +115,10 @@ export function splitTarget(url: string | undefined): { path: string; query: URL
   if (q < 0) return { path: raw, query: new URLSearchParams() };
   return { path: raw.slice(0, q), query: new URLSearchParams(raw.slice(q + 1)) };
 }
+
+// Chromium asks before a page reaches a more private address (a LAN or loopback backend).
+export function privateNetworkHeaders(req: IncomingMessage): Record<string, string> {
+  return req.headers['access-control-request-private-network'] === 'true'
+    ? { 'Access-Control-Allow-Private-Network': 'true' }
+    : {};
+}

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BodyTooLargeError, readBody, sendBytes, splitTarget } from './http';
+import { BodyTooLargeError, privateNetworkHeaders, readBody, sendBytes, splitTarget } from './http';
 import type { Journal, JournalOp } from './persistence';
 import {
   Branch,
@@ -246,6 +246,7 @@ export function createDatabaseHandler(
       const asked = req.headers['access-control-request-headers'];
       res.writeHead(204, {
         ...PREFLIGHT_HEADERS,
+        ...privateNetworkHeaders(req),
         'Access-Control-Allow-Headers':
           typeof asked === 'string' && asked !== ''
             ? asked

@@ -108,6 +108,19 @@ describe('file store through the firebase SDK', () => {
     expect(files.every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
   });
 
+  it('serves an object whose metadata cannot travel as headers', async () => {
+    const objectRef = ref(storage, 'odd-metadata.txt');
+    await uploadBytes(objectRef, new Blob(['odd']), {
+      contentType: 'text/plain\r\nX-Injected: 1',
+      contentDisposition: 'inline; filename="✓.txt"',
+    });
+    const answer = await fetch(await getDownloadURL(objectRef));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-injected')).toBeNull();
+    expect(answer.headers.get('content-type')).toBe('application/octet-stream');
+    expect(await answer.text()).toBe('odd');
+  });
+
   it('reports a missing object as object-not-found', async () => {
     await expect(getDownloadURL(ref(storage, 'never-uploaded'))).rejects.toMatchObject({
       code: 'storage/object-not-found',

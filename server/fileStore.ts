@@ -87,6 +87,10 @@ function validName(name: string): boolean {
   return name.length > 0 && Buffer.byteLength(name, 'utf8') <= 1024 && !/[\r\n]/.test(name);
 }
 
+function headerSafe(v: string | undefined): v is string {
+  return v !== undefined && v !== '' && /^[\t\x20-\x7e\x80-\xff]*$/.test(v);
+}
+
 function asString(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
@@ -283,7 +287,7 @@ export class FileStore {
         return this.startUpload(req, res, bucket, query);
       }
       if (method === 'GET') return this.list(req, res, bucket, query);
-      throw new StoreError(405 as number, 'Method not allowed.');
+      throw new StoreError(405, 'Method not allowed.');
     }
     if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
     const obj = this.objects.get(objectKey(bucket, name));
@@ -336,10 +340,14 @@ export class FileStore {
       throw new StoreError(403, STATUS_MESSAGES[403]);
     }
     const file = path.join(this.objectsDir, obj.file);
-    const headers: Record<string, string> = { 'Content-Type': obj.contentType, 'Accept-Ranges': 'bytes' };
-    if (obj.cacheControl) headers['Cache-Control'] = obj.cacheControl;
-    if (obj.contentDisposition) headers['Content-Disposition'] = obj.contentDisposition;
-    if (obj.contentLanguage) headers['Content-Language'] = obj.contentLanguage;
+    // metadata is the uploader's text: only what HTTP can carry goes into a header
+    const headers: Record<string, string> = {
+      'Content-Type': headerSafe(obj.contentType) ? obj.contentType : 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+    };
+    if (headerSafe(obj.cacheControl)) headers['Cache-Control'] = obj.cacheControl;
+    if (headerSafe(obj.contentDisposition)) headers['Content-Disposition'] = obj.contentDisposition;
+    if (headerSafe(obj.contentLanguage)) headers['Content-Language'] = obj.contentLanguage;
     let start = 0;
     let end = obj.size - 1;
     let status = 200;
@@ -417,8 +425,7 @@ export class FileStore {
     next.metageneration = String(Number(obj.metageneration) + 1);
     next.updated = new Date().toISOString();
     // the latest write may have replaced the object meanwhile
-    if (this.objects.get(objectKey(obj.bucket, obj.name)) !== obj)
-      throw new StoreError(409 as number, 'Conflict.');
+    if (this.objects.get(objectKey(obj.bucket, obj.name)) !== obj) throw new StoreError(409, 'Conflict.');
     this.objects.set(objectKey(obj.bucket, obj.name), next);
     await this.opts.journal().commit([{ kind: 'object', bucket: obj.bucket, name: obj.name, meta: next }]);
     this.sendJson(req, res, publicMetadata(next));

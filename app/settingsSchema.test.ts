@@ -19,7 +19,11 @@ describe('parseSettings', () => {
   });
 
   it('keeps only the eight client keys of the backend record', () => {
-    const parsed = parseSettings({ backend: { ...backend, extra: 'x' }, admin, storageEmulatorHost: 'h:9199' });
+    const parsed = parseSettings({
+      backend: { ...backend, extra: 'x' },
+      admin,
+      storageEmulatorHost: 'h:9199',
+    });
     expect(parsed.ok && Object.keys(parsed.settings.backend)).toHaveLength(8);
     expect(parsed.ok && parsed.settings.storageEmulatorHost).toBe('h:9199');
   });
@@ -27,11 +31,27 @@ describe('parseSettings', () => {
   it.each([
     ['no file content', null, ['the settings must be a JSON object']],
     ['an empty object', {}, ['missing backend.apiKey', 'missing admin.email', 'missing admin.passwordHash']],
-    ['one backend key missing', { backend: { ...backend, appId: undefined }, admin }, ['missing backend.appId']],
+    [
+      'one backend key missing',
+      { backend: { ...backend, appId: undefined }, admin },
+      ['missing backend.appId'],
+    ],
     ['an empty key', { backend: { ...backend, projectId: '' }, admin }, ['missing backend.projectId']],
-    ['a trailing slash', { backend: { ...backend, databaseURL: 'http://h/' }, admin }, ['must not end with "/"']],
-    ['a clear-text password', { backend, admin: { ...admin, password: 'x' } }, ['admin.password must not be']],
-    ['a hash in another format', { backend, admin: { ...admin, passwordHash: 'secret' } }, ['not a pbkdf2-sha256']],
+    [
+      'a trailing slash',
+      { backend: { ...backend, databaseURL: 'http://h/' }, admin },
+      ['must not end with "/"'],
+    ],
+    [
+      'a clear-text password',
+      { backend, admin: { ...admin, password: 'x' } },
+      ['admin.password must not be'],
+    ],
+    [
+      'a hash in another format',
+      { backend, admin: { ...admin, passwordHash: 'secret' } },
+      ['not a pbkdf2-sha256'],
+    ],
     ['a host without port', { backend, admin, storageEmulatorHost: 'localhost' }, ['"host:port"']],
     ['a zero time limit', { backend, admin, requestTimeoutMs: 0 }, ['positive number']],
   ])('refuses %s and names the problem', (_label, raw, expected) => {

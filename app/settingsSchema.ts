@@ -42,7 +42,9 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 const HASH_FORMAT = /^pbkdf2-sha256\$[1-9]\d*\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/;
 
 // Returns the settings or the list of problems (missing keys named as "backend.apiKey" etc.).
-export function parseSettings(raw: unknown): { ok: true; settings: AppSettings } | { ok: false; problems: string[] } {
+export function parseSettings(
+  raw: unknown,
+): { ok: true; settings: AppSettings } | { ok: false; problems: string[] } {
   const problems: string[] = [];
   const obj = (raw ?? {}) as Record<string, unknown>;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -58,14 +60,18 @@ export function parseSettings(raw: unknown): { ok: true; settings: AppSettings }
   if (typeof backend.databaseURL === 'string' && backend.databaseURL.endsWith('/')) {
     problems.push('backend.databaseURL must not end with "/"');
   }
-  const admin = (typeof obj.admin === 'object' && obj.admin !== null ? obj.admin : {}) as Record<string, unknown>;
+  const admin = (typeof obj.admin === 'object' && obj.admin !== null ? obj.admin : {}) as Record<
+    string,
+    unknown
+  >;
   if (typeof admin.email !== 'string' || admin.email === '') problems.push('missing admin.email');
   if (typeof admin.passwordHash !== 'string' || admin.passwordHash === '') {
     problems.push('missing admin.passwordHash');
   } else if (!HASH_FORMAT.test(admin.passwordHash)) {
     problems.push('admin.passwordHash is not a pbkdf2-sha256 hash (make one with `npm run hash-password`)');
   }
-  if ('password' in admin) problems.push('admin.password must not be in the settings: store admin.passwordHash');
+  if ('password' in admin)
+    problems.push('admin.password must not be in the settings: store admin.passwordHash');
   const host = obj.storageEmulatorHost;
   if (host !== undefined && (typeof host !== 'string' || !/^[^:\s]+:\d{1,5}$/.test(host))) {
     problems.push('storageEmulatorHost must be "host:port"');

@@ -1,13 +1,28 @@
+import type { StackScreenProps } from '@react-navigation/stack';
 import { Component } from 'react';
-import { Text, View } from 'react-native';
 
-// Placeholder until the screen is written.
-export class EditProfileScreen extends Component {
+import { goToRoute } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { RegistrationForm } from './RegistrationForm';
+
+type Props = StackScreenProps<RootStackParamList, 'EditProfile'>;
+
+// The profile form in edit mode; after an update the dashboard reloads and comes back.
+export class EditProfileScreen extends Component<Props> {
+  editProfileUpdated = () => {
+    console.log('editProfileUpdated  +++++++++++++++++++++ ');
+    this.props.route.params.onGoBack();
+    goToRoute(this.props.navigation, 'Home');
+  };
+
   render() {
     return (
-      <View>
-        <Text>EditProfile</Text>
-      </View>
+      <RegistrationForm
+        editProfile
+        userObj={this.props.route.params.userObj}
+        eProfileUpdated={this.editProfileUpdated}
+        navigation={this.props.navigation}
+      />
     );
   }
 }

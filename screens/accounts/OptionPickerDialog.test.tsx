@@ -6,7 +6,12 @@ import { OptionPickerDialog } from './OptionPickerDialog';
 async function showPicker(selectedItem: string, options = UserTypeOptions) {
   const btnPress = jest.fn();
   await render(
-    <OptionPickerDialog headingText="Select User Type" selectedItem={selectedItem} dataArray={options} btnPress={btnPress} />,
+    <OptionPickerDialog
+      headingText="Select User Type"
+      selectedItem={selectedItem}
+      dataArray={options}
+      btnPress={btnPress}
+    />,
   );
   return btnPress;
 }

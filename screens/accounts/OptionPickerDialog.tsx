@@ -98,7 +98,11 @@ export class OptionPickerDialog extends Component<OptionPickerDialogProps, State
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(128,128,128,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -112,7 +116,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingBottom: 15,
   },
-  headingBar: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12 },
+  headingBar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+  },
   heading: { fontFamily: 'Lobster-Regular', fontSize: RFValue(20), color: '#002869', textAlign: 'center' },
   cross: { position: 'absolute', right: 10 },
   list: { width: '90%', flexGrow: 0 },

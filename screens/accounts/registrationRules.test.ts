@@ -62,7 +62,9 @@ describe('registration rules', () => {
   });
 
   it('names an invalid e-mail differently from a missing one', () => {
-    expect(fieldErrors({ ...filled, emailId: 'robin.example.com' }, false).emailId).toBe('Invalid Email address.');
+    expect(fieldErrors({ ...filled, emailId: 'robin.example.com' }, false).emailId).toBe(
+      'Invalid Email address.',
+    );
   });
 
   it('builds the stored record in order, with the type id and both flags false', () => {
@@ -129,16 +131,9 @@ describe('edit mode password rule', () => {
   });
 
   it('an update sends the profile fields in order and never approval, type or the student flag', () => {
-    expect(Object.keys(passwordCheckPost_EditProfile({ ...filled, confirmPasswordText: 'secret1' }))).toEqual([
-      'name',
-      'dob',
-      'gender',
-      'sc_college_name',
-      'location',
-      'contact_no',
-      'email',
-      'password',
-    ]);
+    expect(Object.keys(passwordCheckPost_EditProfile({ ...filled, confirmPasswordText: 'secret1' }))).toEqual(
+      ['name', 'dob', 'gender', 'sc_college_name', 'location', 'contact_no', 'email', 'password'],
+    );
   });
 
   it('edit mode needs the profile rules too', () => {

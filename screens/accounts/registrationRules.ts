@@ -47,7 +47,8 @@ export function fieldErrors(f: RegistrationFields, editProfile: boolean): Partia
   else if (!validateEmail(f.emailId)) errors.emailId = 'Invalid Email address.';
   if (editProfile) {
     const pw = f.passwordText.length;
-    if ((pw >= 1 && pw <= 5) || (pw === 0 && f.confirmPasswordText !== '')) errors.passwordText = PASSWORD_LENGTH;
+    if ((pw >= 1 && pw <= 5) || (pw === 0 && f.confirmPasswordText !== ''))
+      errors.passwordText = PASSWORD_LENGTH;
     if (f.passwordText !== '' && f.confirmPasswordText === '') errors.confirmPasswordText = PASSWORD_LENGTH;
     else if (f.passwordText !== '' && f.passwordText !== f.confirmPasswordText)
       errors.confirmPasswordText = 'Password miss match.';
@@ -124,7 +125,11 @@ export function passwordCheckPost_EditProfile(f: RegistrationFields): Partial<Me
     contact_no: f.userContactNo,
     email: f.emailId,
   };
-  if (f.passwordText.length > 5 && f.confirmPasswordText.length > 5 && f.passwordText === f.confirmPasswordText) {
+  if (
+    f.passwordText.length > 5 &&
+    f.confirmPasswordText.length > 5 &&
+    f.passwordText === f.confirmPasswordText
+  ) {
     changes.password = f.passwordText;
   }
   return changes;

@@ -43,7 +43,11 @@ describe('validateEmail', () => {
         ['an ideographic space', '\u3000'],
         ['a line separator', '\u2028'],
       ] as const
-    ).map(([name, ch]): [string, string, boolean] => [`${name} in the local part`, `ja${ch}ne@example.com`, false]),
+    ).map(([name, ch]): [string, string, boolean] => [
+      `${name} in the local part`,
+      `ja${ch}ne@example.com`,
+      false,
+    ]),
     ...(['<', '>', '(', ')', '[', ']', '\\', ',', ';', ':', '"'] as const).map(
       (ch): [string, string, boolean] => [`"${ch}" in the local part`, `ja${ch}ne@example.com`, false],
     ),

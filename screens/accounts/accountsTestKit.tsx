@@ -45,7 +45,8 @@ export async function readMembers(databaseURL: string): Promise<Record<string, R
 }
 
 type AnyParams = Record<string, unknown> | undefined;
-type Screens = Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
+// Connected class screens; the stack only needs something it can render.
+type Screens = Partial<Record<keyof RootStackParamList, unknown>>;
 
 export const nav = createNavigationContainerRef<RootStackParamList>();
 

@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseSettings } from './app/settingsSchema';
+import type * as SettingsSchema from './app/settingsSchema';
+
+// The config loader compiles this file only; the schema it shares with the app is loaded through tsx.
+const { parseSettings }: typeof SettingsSchema = require('tsx/cjs/api').require(
+  './app/settingsSchema',
+  __filename,
+);
 
 // The deployment's settings file; another one by TUTOR_DESK_SETTINGS=/path/to/file.json.
 function readSettings(): unknown {
@@ -40,7 +46,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'Tutor Desk uses the camera to send pictures in your chat.' }],
-    ['expo-media-library', { photosPermission: 'Tutor Desk lists your photos so you can send them in your chat.' }],
+    [
+      'expo-media-library',
+      { photosPermission: 'Tutor Desk lists your photos so you can send them in your chat.' },
+    ],
   ],
   extra: { settings: readSettings() },
 });

@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type * as SettingsSchema from './app/settingsSchema';
 
 // The config loader compiles this file only; the schema it shares with the app is loaded through tsx.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { parseSettings }: typeof SettingsSchema = require('tsx/cjs/api').require(
   './app/settingsSchema',
   __filename,

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const RITA = { name: 'Rita Ray', email: 'rita.ray@example.com', password: 'rita-secret-1' };
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email Id').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+}
+
+test('the administrator approves a member and keeps the ledger; the member reads it', async ({
+  page,
+  seedMember,
+  adminEmail,
+  adminPassword,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedMember({ ...RITA, isApproved: false, typeOfUser: '1' });
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await logIn(page, adminEmail, adminPassword);
+
+  await expect(page.getByText('REQUEST FOR APPROVAL')).toBeVisible();
+  await page.getByRole('button', { name: 'Approve Rita Ray' }).click();
+  await expect(page.getByText('REQUEST FOR APPROVAL')).toBeHidden();
+  await expect(page.getByText('ACTIVE STUDENTS')).toBeVisible();
+  await page.getByRole('button', { name: 'Open details of Rita Ray' }).click();
+
+  await expect(page.getByText('CLASSES AND PAYMENT DETAILS')).toBeVisible();
+  for (const day of [2, 3, 4, 5]) {
+    await page.getByLabel('New class date').fill(`2026-03-0${day}`);
+    await page.getByRole('button', { name: 'Add class' }).click();
+    await expect(page.getByLabel(`Class date ${day - 1}`)).toHaveValue(`2026-03-0${day}`);
+  }
+  await expect(page.getByText('05-03-2026')).toBeVisible();
+
+  // Four classes: the open closing box asks for the payment.
+  await expect(page.getByLabel('New payment date')).toHaveCount(1);
+  await page.getByLabel('New payment date').fill('2026-03-20');
+  await expect(page.getByText('20-03-2026')).toBeVisible();
+  await page.getByRole('button', { name: 'Add payment' }).click();
+  await expect(page.getByLabel('Payment date 1')).toHaveValue('2026-03-20');
+  await expect(page.getByLabel('New payment date')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await logIn(page, RITA.email, RITA.password);
+
+  await expect(page.getByRole('button', { name: /^Open details of / })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Open details of Rita Ray' }).click();
+  await expect(page.getByText('CLASSES AND PAYMENT DETAILS')).toBeVisible();
+  for (const day of [2, 3, 4, 5]) await expect(page.getByText(`0${day}-03-2026`)).toBeVisible();
+  await expect(page.getByText('20-03-2026')).toBeVisible();
+  await expect(page.getByText('Class did not happen.')).toBeVisible();
+  await expect(page.locator('input[type="date"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^(Save|Add) / })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -9,6 +9,7 @@ export function exportWeb(opts: {
   settingsFile?: string;
   expoBin: string;
   quiet?: boolean;
+  sourceMaps?: boolean;
 }): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -20,6 +21,7 @@ export function exportWeb(opts: {
   };
   if (opts.settingsFile) env.TUTOR_DESK_SETTINGS = path.resolve(opts.settingsFile);
   const args = ['export', '-p', 'web', '--clear', '--output-dir', opts.outputDir];
+  if (opts.sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
     const child = spawn(opts.expoBin, args, {
       cwd: opts.projectDir,

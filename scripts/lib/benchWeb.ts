@@ -11,6 +11,7 @@ import { REPO_ROOT } from '../../e2e/harness/backendProcess';
 import { writeE2ESettings } from '../../e2e/harness/settingsFile';
 import { serveStatic } from '../../e2e/harness/staticServer';
 import { exportWeb } from '../../e2e/harness/webExport';
+import { topPackages } from './bundleBreakdown';
 
 const RUNS = 7;
 const GOAL = 1.5;
@@ -109,6 +110,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       settingsFile: file,
       expoBin,
       quiet: true,
+      sourceMaps: true,
     });
     const blankSize = jsSize(path.join(tmp, 'blank-web'));
     const appSize = jsSize(path.join(tmp, 'app-web'));
@@ -151,6 +153,10 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       `  Tutor Desk  ${kb(appSize.gzip).padStart(10)} gzipped, ${kb(appSize.raw)} raw, ${appSize.files} file(s)`,
     );
     console.log(`  ratio       ${(appSize.gzip / blankSize.gzip).toFixed(2)}x`);
+    console.log('  largest parts of the Tutor Desk JavaScript (minified, before gzip):');
+    for (const [name, bytes] of topPackages(path.join(tmp, 'app-web'), 12)) {
+      console.log(`    ${kb(bytes).padStart(10)}  ${name}`);
+    }
     console.log(`\nNavigation to first screen, headless Chromium, cold cache, median of ${RUNS}`);
     console.log(`  (blank: "${BLANK_TEXT}"; Tutor Desk: the first-run intro "${APP_TEXT}", fonts loaded)`);
     for (const r of rows) {

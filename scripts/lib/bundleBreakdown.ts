@@ -1,0 +1,77 @@
+// Which packages the exported JavaScript is made of: each generated character is charged to the source
+// file its source-map segment names, and source files are grouped by package.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function decodeVlq(segment: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = B64.indexOf(ch);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+export function packageOf(source: string): string {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)(?!.*node_modules\/)/.exec(source);
+  return m ? m[1] : '(app)';
+}
+
+export function bundleBreakdown(jsFile: string): Map<string, number> {
+  const code = fs.readFileSync(jsFile, 'utf8');
+  const map = JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = code.split('\n');
+  const bytes = new Map<string, number>();
+  const charge = (source: number, n: number) => {
+    if (n <= 0 || source < 0) return;
+    const key = packageOf(map.sources[source] ?? '');
+    bytes.set(key, (bytes.get(key) ?? 0) + n);
+  };
+  let source = 0;
+  map.mappings.split(';').forEach((line, row) => {
+    const length = lines[row]?.length ?? 0;
+    let col = 0;
+    let current = -1;
+    for (const seg of line.split(',')) {
+      if (!seg) continue;
+      const fields = decodeVlq(seg);
+      const next = col + fields[0];
+      charge(current, next - col);
+      col = next;
+      if (fields.length >= 4) {
+        source += fields[1];
+        current = source;
+      } else current = -1;
+    }
+    charge(current, length - col);
+  });
+  // Metro's module wrappers and prelude carry no mapping.
+  const charged = [...bytes.values()].reduce((a, b) => a + b, 0);
+  bytes.set('(no source: module wrappers, prelude)', code.length - charged);
+  return bytes;
+}
+
+export function topPackages(dir: string, count: number): [string, number][] {
+  const total = new Map<string, number>();
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.js') && fs.existsSync(`${p}.map`)) {
+        for (const [k, v] of bundleBreakdown(p)) total.set(k, (total.get(k) ?? 0) + v);
+      }
+    }
+  };
+  walk(dir);
+  return [...total].sort((a, b) => b[1] - a[1]).slice(0, count);
+}

@@ -1,9 +1,10 @@
 // Prints how the dashboard's cost grows with the roster, and the cost of rebuilding a long ledger.
 import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
 import type { ClassRecord, MemberRecord, PaymentRecord, WithId } from '../../data/records';
-import { createAppStore } from '../../data/store';
+import { createAppStore, type AppStore } from '../../data/store';
 import { DashboardScreen } from './DashboardScreen';
 import { buildLedgerRows } from './ledgerRows';
 import { deriveMemberLists } from './memberLists';
@@ -28,33 +29,28 @@ function roster(n: number): WithId<MemberRecord>[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+const Dashboard = DashboardScreen as unknown as ComponentType<Record<string, unknown>>;
+
+function dashboard(store: AppStore, skipBtnPress: boolean) {
+  return (
+    <Provider store={store}>
+      <Dashboard
+        navigation={{ getState: () => ({ routes: [] }), dispatch: () => {} }}
+        route={{ key: 'home', name: 'Home', params: { skipBtnPress, onGoBack: () => {} } }}
+      />
+    </Provider>
+  );
+}
+
 // Derive the four lists and draw the whole dashboard for the administrator, from a fresh store.
 async function dashboardOnce(members: WithId<MemberRecord>[]): Promise<{ first: number; redraw: number }> {
   const store = createAppStore();
   const start = performance.now();
   deriveMemberLists(members);
   store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
-  const view = await render(
-    <Provider store={store}>
-      <DashboardScreen
-        {...({
-          navigation: { getState: () => ({ routes: [] }), dispatch: () => {} },
-          route: { key: 'home', name: 'Home', params: { skipBtnPress: true, onGoBack: () => {} } },
-        } as never)}
-      />
-    </Provider>,
-  );
+  const view = await render(dashboard(store, true));
   // skipBtnPress keeps the bench off the network; draw the sections by turning it off.
-  await view.rerender(
-    <Provider store={store}>
-      <DashboardScreen
-        {...({
-          navigation: { getState: () => ({ routes: [] }), dispatch: () => {} },
-          route: { key: 'home', name: 'Home', params: { skipBtnPress: false, onGoBack: () => {} } },
-        } as never)}
-      />
-    </Provider>,
-  );
+  await view.rerender(dashboard(store, false));
   const first = performance.now() - start;
   // The loading flag goes up and down: the screen redraws, the lists and the rows must not be redone.
   const redrawStart = performance.now();

@@ -127,4 +127,8 @@ start('expo', bin('expo'), ['start', '--offline'], {
   // app.config.ts imports TypeScript modules, which expo's own config loader cannot require.
   NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim(),
 });
-console.log('Web: http://localhost:8081 · phones: the QR code below opens the app in Expo Go');
+console.log(
+  interactive
+    ? 'Web: http://localhost:8081 · phones: scan the QR code below with Expo Go'
+    : 'Web: http://localhost:8081 · phones: run npm start on a terminal for the QR code',
+);

@@ -1,13 +1,196 @@
-import { Component } from 'react';
-import { Text, View } from 'react-native';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Component, type ComponentProps } from 'react';
+import {
+  Animated,
+  ImageBackground,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-// Placeholder until the screen is written.
-export class AboutMeScreen extends Component {
-  render() {
+import { goToRoute } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { ABOUT_ME, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
+
+type Props = StackScreenProps<RootStackParamList, 'AboutMe'>;
+type State = { animation: Animated.Value };
+
+const RISE_DELAY_MS = 200;
+const MOVE_MS = 1000;
+const INDENT = 30;
+const PURPLE = '#5e17eb';
+// Driven from JavaScript so the position can be read back (the closing movement starts from it).
+const useNativeDriver = false;
+
+type Glyph = ComponentProps<typeof FontAwesome>['name'] | ComponentProps<typeof MaterialIcons>['name'];
+
+export class AboutMeScreen extends Component<Props, State> {
+  state: State = { animation: new Animated.Value(0) };
+  closeTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  componentDidMount() {
+    Animated.timing(this.state.animation, {
+      toValue: 1,
+      duration: MOVE_MS,
+      delay: RISE_DELAY_MS,
+      useNativeDriver,
+    }).start();
+  }
+
+  componentWillUnmount() {
+    this.closeTimers.forEach(clearTimeout);
+    this.closeTimers.clear();
+  }
+
+  // The card sinks from wherever it is; a second later Login reloads and shows.
+  closebtnPress = () => {
+    Animated.timing(this.state.animation, { toValue: 0, duration: MOVE_MS, useNativeDriver }).start();
+    const timer = setTimeout(() => {
+      this.closeTimers.delete(timer);
+      this.props.route.params.onGoBack();
+      goToRoute(this.props.navigation, 'Login');
+    }, MOVE_MS);
+    this.closeTimers.add(timer);
+  };
+
+  // No telephone or mail application: nothing is shown.
+  handelOpenLink = (url: string) => {
+    Linking.openURL(url).catch(() => {});
+  };
+
+  ItemCreate = (glyph: Glyph, size: number, text: string, indented: boolean) => {
+    const iconStyle = [styles.icon, indented && styles.indent];
     return (
-      <View>
-        <Text>AboutMe</Text>
+      <View style={styles.row} key={text}>
+        {plainRowIconSet(text) === 'MaterialIcons' ? (
+          <MaterialIcons
+            name={glyph as ComponentProps<typeof MaterialIcons>['name']}
+            size={size}
+            color={PURPLE}
+            style={iconStyle}
+          />
+        ) : (
+          <FontAwesome
+            name={glyph as ComponentProps<typeof FontAwesome>['name']}
+            size={size}
+            color={PURPLE}
+            style={iconStyle}
+          />
+        )}
+        <Text style={[CommonStyleSheet.normal_lbl, styles.rowText]}>{text}</Text>
       </View>
+    );
+  };
+
+  ItemPhoneOrEmailCreate = (
+    glyph: ComponentProps<typeof FontAwesome>['name'],
+    size: number,
+    text: string,
+    isPhone: boolean,
+  ) => (
+    <View style={styles.row} key={text}>
+      <FontAwesome name={glyph} size={size} color={PURPLE} style={[styles.icon, styles.indent]} />
+      <Text style={[CommonStyleSheet.normal_lbl, styles.rowText]}>{text}</Text>
+      <Pressable
+        style={styles.roundButton}
+        onPress={() => this.handelOpenLink(contactLink(text, isPhone))}
+        accessibilityRole="button"
+        accessibilityLabel={`${isPhone ? 'Call' : 'Email'} ${text}`}
+        hitSlop={5}
+      >
+        <MaterialIcons name={isPhone ? 'call' : 'email'} size={18} color="white" />
+      </Pressable>
+    </View>
+  );
+
+  ItemViewCreate = (key: string) => <View style={styles.divider} key={key} />;
+
+  render() {
+    const offset = this.state.animation.interpolate({
+      inputRange: [0, 1],
+      outputRange: [WINDOW_HEIGHT, 0],
+      extrapolate: 'clamp',
+    });
+    return (
+      <ImageBackground source={require('../../assets/texture8.png')} resizeMode="cover" style={styles.fill}>
+        <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]} testID="about-me-card">
+          <ScrollView
+            bounces={false}
+            contentContainerStyle={styles.content}
+            style={Platform.OS === 'ios' ? undefined : { marginTop: StatusBar.currentHeight ?? 0 }}
+          >
+            <View style={styles.card}>
+              <View style={styles.headingRow}>
+                <Text style={[CommonStyleSheet.AM_page_heading_lbl, styles.heading]}>{ABOUT_ME.name}</Text>
+                <Pressable
+                  onPress={this.closebtnPress}
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={8}
+                >
+                  <Entypo name="cross" size={26} color="#002869" />
+                </Pressable>
+              </View>
+              {this.ItemViewCreate('d1')}
+              {this.ItemCreate('location-arrow', 22, ABOUT_ME.address, false)}
+              {this.ItemCreate('calendar', 18, ABOUT_ME.birthDate, false)}
+              {this.ItemViewCreate('d2')}
+              {this.ItemCreate('graduation-cap', 14, 'Education', false)}
+              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.recentDegree, true)}
+              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.earlierDegree, true)}
+              {this.ItemViewCreate('d3')}
+              {this.ItemCreate('work', 22, EMPLOYMENT_HEADING, false)}
+              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.employer, true)}
+              {this.ItemViewCreate('d4')}
+              {this.ItemCreate('phone', 22, 'Mobile No.', false)}
+              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.phones[0], true)}
+              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.phones[1], true)}
+              {this.ItemViewCreate('d5')}
+              {this.ItemCreate('envelope-o', 22, 'Email Id', false)}
+              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.emails[0], false)}
+              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.emails[1], false)}
+            </View>
+          </ScrollView>
+        </Animated.View>
+      </ImageBackground>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  card: {
+    width: '90%',
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: PURPLE,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  heading: { flex: 1, color: '#002869' },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
+  icon: { width: 26 },
+  indent: { marginLeft: INDENT },
+  rowText: { flex: 1, textAlign: 'left', marginLeft: 6 },
+  divider: { height: 1, backgroundColor: PURPLE, marginVertical: 8, alignSelf: 'stretch' },
+  roundButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: PURPLE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

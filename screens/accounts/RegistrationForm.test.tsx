@@ -404,6 +404,7 @@ describe('profile edit', () => {
 
   it('the call and mail buttons open tel: and mailto: links, and a device without an app stays quiet', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    openURL.mockClear();
     await openEdit(record);
     await typeInto('Enter Contact Number', '+1 555 0199');
     await userEvent.setup().press(screen.getByRole('button', { name: 'Call member' }));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { createAppStore } from '../../data/store';
@@ -12,7 +12,7 @@ type JsonNode = { type: string; props: Record<string, unknown>; children: (JsonN
 // The icon fonts of the first glyph drawn under a node of the rendered tree.
 function iconFonts(node: JsonNode | string | null): string[] {
   if (node === null || typeof node === 'string') return [];
-  const family = StyleSheet.flatten(node.props.style as object)?.fontFamily;
+  const family = StyleSheet.flatten(node.props.style as TextStyle)?.fontFamily;
   const own = node.type === 'Text' && (family === 'material' || family === 'FontAwesome') ? [family] : [];
   return [...own, ...(node.children ?? []).flatMap(iconFonts)];
 }

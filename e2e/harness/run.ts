@@ -41,6 +41,7 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
       settingsFile: file,
       expoBin: path.join(REPO_ROOT, 'node_modules/.bin/expo'),
       quiet: !process.env.E2E_VERBOSE,
+      tmpDir: path.join(tmp, 'tmp'),
     });
     web = await serveStatic(webDir);
     console.log(`e2e: web build at ${web.url}`);

@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 // `expo export -p web` of the project in `projectDir`. Settings reach the build through app.config.ts;
-// Metro caches what the config gave it, so every export clears its cache.
+// Metro caches what the config gave it, so every export clears its cache. The cache lives under the
+// system temp folder, shared by every export on the machine: `tmpDir` gives this export its own, so a
+// parallel run's clearing cannot pull files from under it.
 export function exportWeb(opts: {
   projectDir: string;
   outputDir: string;
@@ -10,6 +13,7 @@ export function exportWeb(opts: {
   expoBin: string;
   quiet?: boolean;
   sourceMaps?: boolean;
+  tmpDir?: string;
 }): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -19,6 +23,10 @@ export function exportWeb(opts: {
     // app.config.ts imports TypeScript modules, which expo's own config loader cannot require.
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim(),
   };
+  if (opts.tmpDir) {
+    fs.mkdirSync(opts.tmpDir, { recursive: true });
+    env.TMPDIR = opts.tmpDir;
+  }
   if (opts.settingsFile) env.TUTOR_DESK_SETTINGS = path.resolve(opts.settingsFile);
   const args = ['export', '-p', 'web', '--clear', '--output-dir', opts.outputDir];
   if (opts.sourceMaps) args.push('--source-maps');

@@ -103,7 +103,13 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
     });
     const expoBin = path.join(REPO_ROOT, 'node_modules/.bin/expo');
     console.log('building the blank app and the app for web ...');
-    await exportWeb({ projectDir: blankDir, outputDir: path.join(tmp, 'blank-web'), expoBin, quiet: true });
+    await exportWeb({
+      projectDir: blankDir,
+      outputDir: path.join(tmp, 'blank-web'),
+      expoBin,
+      quiet: true,
+      tmpDir: path.join(tmp, 'tmp'),
+    });
     await exportWeb({
       projectDir: REPO_ROOT,
       outputDir: path.join(tmp, 'app-web'),
@@ -111,6 +117,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       expoBin,
       quiet: true,
       sourceMaps: true,
+      tmpDir: path.join(tmp, 'tmp'),
     });
     const blankSize = jsSize(path.join(tmp, 'blank-web'));
     const appSize = jsSize(path.join(tmp, 'app-web'));

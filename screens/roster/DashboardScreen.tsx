@@ -11,6 +11,7 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { WINDOW_WIDTH } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/memberOperations';
+import type { SelectedMember } from '../../data/records';
 import type { AppDispatch, RootState } from '../../data/store';
 import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
@@ -69,6 +70,48 @@ class MemberRow extends PureComponent<RowProps> {
   }
 }
 
+type SectionProps = {
+  badge: string;
+  list: Member[];
+  status: ActiveStatus;
+  kind: 'details' | 'approve';
+  isAdmin: boolean;
+  selectedMember: SelectedMember;
+  onDetails: (member: Member, status: ActiveStatus) => void;
+  onApprove: (member: Member) => void;
+};
+
+// A whole card is skipped on redraws that leave its list alone, such as the loading flag's.
+class MemberSection extends PureComponent<SectionProps> {
+  render() {
+    const { badge, list, status, kind, isAdmin, selectedMember, onDetails, onApprove } = this.props;
+    return (
+      <View style={rosterStyles.card}>
+        {list.map((member, i) => (
+          <MemberRow
+            key={member.id}
+            member={member}
+            control={
+              kind === 'approve'
+                ? 'approve'
+                : canOpenDetails(isAdmin, selectedMember, member)
+                  ? 'details'
+                  : 'none'
+            }
+            status={status}
+            isLast={i === list.length - 1}
+            onDetails={onDetails}
+            onApprove={onApprove}
+          />
+        ))}
+        <View style={rosterStyles.badge}>
+          <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{badge}</Text>
+        </View>
+      </View>
+    );
+  }
+}
+
 const mapStateToProps = (state: RootState) => ({
   lists: memberListsOf(state.userdata.members),
   selected_member: state.userdata.selected_member,
@@ -111,30 +154,17 @@ class DashboardScreenView extends Component<Props> {
   };
 
   renderSection(badge: string, list: Member[], status: ActiveStatus, kind: 'details' | 'approve') {
-    const isAdmin = this.isEmpty(this.props.selected_member);
     return (
-      <View style={rosterStyles.card}>
-        {list.map((member, i) => (
-          <MemberRow
-            key={member.id}
-            member={member}
-            control={
-              kind === 'approve'
-                ? 'approve'
-                : canOpenDetails(isAdmin, this.props.selected_member, member)
-                  ? 'details'
-                  : 'none'
-            }
-            status={status}
-            isLast={i === list.length - 1}
-            onDetails={this.handelDetailsPage}
-            onApprove={this.handelApproveUser}
-          />
-        ))}
-        <View style={rosterStyles.badge}>
-          <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{badge}</Text>
-        </View>
-      </View>
+      <MemberSection
+        badge={badge}
+        list={list}
+        status={status}
+        kind={kind}
+        isAdmin={this.isEmpty(this.props.selected_member)}
+        selectedMember={this.props.selected_member}
+        onDetails={this.handelDetailsPage}
+        onApprove={this.handelApproveUser}
+      />
     );
   }
 

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const NEW_MEMBER = {
+  name: 'Noor Hadley',
+  school: 'Westbrook Academy',
+  location: 'Pine Hill',
+  contact: '+1 555 0163',
+  email: 'Noor.Hadley@Example.org',
+  password: 'noor-secret-1',
+};
+
+// The browser's own dialogs stand in for the app's alerts; each is read and closed.
+function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function pick(page: Page, row: string, option: string) {
+  await page.getByRole('button', { name: row }).click();
+  await page.getByRole('radio', { name: option }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email Id').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByText('LOGIN', { exact: true }).click();
+}
+
+test('register, wait for approval, log in as the administrator, stay logged in, visit About Me', async ({
+  page,
+  rest,
+  adminEmail,
+  adminPassword,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dialogs = collectDialogs(page);
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await page.getByText('Create an Account').click();
+
+  await expect(page.getByText('Registration', { exact: true })).toBeVisible();
+  await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
+  await pick(page, 'Select Gender', 'Female');
+  await page.getByLabel('Date of birth').fill('2007-06-09');
+  await expect(page.getByText('09-06-2007')).toBeVisible();
+  await page.getByLabel('Enter Your School/College Name').fill(NEW_MEMBER.school);
+  await page.getByLabel('Enter Your Location').fill(NEW_MEMBER.location);
+  await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
+  await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
+  await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
+  await pick(page, 'Select User Type', "I'm a Guest.");
+  await page.getByText('Submit', { exact: true }).click();
+
+  await expect
+    .poll(() => dialogs)
+    .toContain('Successfully Submitted\nAdmin will verify your details and approve your login shortly.');
+  // "OK" took the user back to a cleared login form.
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Email Id')).toHaveValue('');
+
+  const stored = Object.values((await rest('GET', '/student_list')) as Record<string, Record<string, unknown>>);
+  expect(stored).toEqual([
+    expect.objectContaining({
+      name: NEW_MEMBER.name,
+      gender: 'Female',
+      dob: '09-06-2007',
+      email: NEW_MEMBER.email,
+      isApproved: false,
+      isCurrentStudent: false,
+      typeOfUser: '3',
+    }),
+  ]);
+  expect(stored[0].password).not.toBe(NEW_MEMBER.password);
+
+  await logIn(page, NEW_MEMBER.email, NEW_MEMBER.password);
+  await expect.poll(() => dialogs).toContain('Warning\nYour login details not approve, please contact to Admin.');
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+
+  await logIn(page, adminEmail, adminPassword);
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+
+  // A new start of the app logs the remembered administrator in without a tap.
+  await page.reload();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  await expect(page.getByText('GET STARTED')).toHaveCount(0);
+
+  // The logout forgets the password only.
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Email Id')).toHaveValue(adminEmail);
+  await expect(page.getByLabel('Password')).toHaveValue('');
+  const remembered = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(remembered).not.toContain(adminPassword);
+
+  await page.getByRole('button', { name: 'About Me' }).click();
+  await expect(page.getByText('Mobile No.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Call \+1 555 / })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByText('Mobile No.')).toHaveCount(0);
+  await expect(page.getByLabel('Email Id')).toHaveValue(adminEmail);
+
+  expect(dialogs).toHaveLength(2);
+  expect(errors).toEqual([]);
+});

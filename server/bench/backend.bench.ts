@@ -28,8 +28,9 @@ if (process.argv[2] === 'bare') {
   })();
 } else if (process.argv[2] === 'client') {
   // Child mode: one load generator; several run at once so the client side is not the limit.
-  const [url, concurrency, accept] = process.argv.slice(3);
-  void rate(url, Number(concurrency), 'GET', { 'Accept-Encoding': accept }).then((r) => {
+  const [url, concurrency, accept, method] = process.argv.slice(3);
+  const body = method === 'POST' ? writeBody : undefined;
+  void rate(url, Number(concurrency), method, { 'Accept-Encoding': accept }, body).then((r) => {
     console.log(`rate ${r}`);
   });
 } else {
@@ -111,17 +112,25 @@ async function rate(
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 
+function writeBody(): string {
+  return JSON.stringify({ class_date: '04-03-2026', memberKey: '-Nm000001abcdefghi', at: Date.now() });
+}
+
 // Total requests/s of several client processes hitting the URL together.
-async function spreadRate(url: string, accept = 'identity'): Promise<number> {
+async function spreadRate(url: string, accept = 'identity', method = 'GET', perClient = 4): Promise<number> {
   const rates = await Promise.all(
     Array.from(
       { length: CLIENTS },
       () =>
         new Promise<number>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'client', url, '4', accept], {
-            cwd: ROOT,
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
+          const child = spawn(
+            process.execPath,
+            ['--import', 'tsx', __filename, 'client', url, String(perClient), accept, method],
+            {
+              cwd: ROOT,
+              stdio: ['ignore', 'pipe', 'inherit'],
+            },
+          );
           let out = '';
           child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
           child.on('exit', (code) => {
@@ -190,31 +199,30 @@ async function main(): Promise<void> {
     await stopChild(backend);
 
     // 2. POST with 32 concurrent writers: group commit vs one fsync per write
-    const body = () =>
-      JSON.stringify({ class_date: '04-03-2026', memberKey: '-Nm000001abcdefghi', at: Date.now() });
-    const grouped = await startChild([
-      'server/main.ts',
-      '--port',
-      '0',
-      '--storage-port',
-      '0',
-      '--data',
-      path.join(dir, 'grouped'),
-    ]);
-    const groupedRate = await rate(`${grouped.url}/classes.json`, 32, 'POST', {}, body);
+    const serve = (name: string, extra: string[] = []) =>
+      startChild([
+        'server/main.ts',
+        '--port',
+        '0',
+        '--storage-port',
+        '0',
+        '--data',
+        path.join(dir, name),
+        ...extra,
+      ]);
+    const grouped = await serve('grouped');
+    const single = await serve('single', ['--fsync-each-write']);
+    // alternating rounds, so that a burst of disk traffic from elsewhere hits both alike
+    const groupedRates: number[] = [];
+    const singleRates: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      groupedRates.push(await spreadRate(`${grouped.url}/classes.json`, 'identity', 'POST', 32 / CLIENTS));
+      singleRates.push(await spreadRate(`${single.url}/classes.json`, 'identity', 'POST', 32 / CLIENTS));
+    }
     await stopChild(grouped);
-    const single = await startChild([
-      'server/main.ts',
-      '--port',
-      '0',
-      '--storage-port',
-      '0',
-      '--data',
-      path.join(dir, 'single'),
-      '--fsync-each-write',
-    ]);
-    const singleRate = await rate(`${single.url}/classes.json`, 32, 'POST', {}, body);
     await stopChild(single);
+    const groupedRate = avg(groupedRates);
+    const singleRate = avg(singleRates);
 
     const f = (n: number) => n.toFixed(0);
     console.log(
@@ -229,9 +237,9 @@ async function main(): Promise<void> {
     console.log(
       `  with gzip          ${wireGzip.bytes}  (${((100 * wireGzip.bytes) / wirePlain.bytes).toFixed(1)} %)`,
     );
-    console.log(`POST /classes.json, 32 concurrent writers, ${SECONDS} s each`);
-    console.log(`  group commit       ${f(groupedRate)} req/s`);
-    console.log(`  fsync per write    ${f(singleRate)} req/s`);
+    console.log(`POST /classes.json, 32 concurrent writers, ${SECONDS} s x 2 rounds each`);
+    console.log(`  group commit       ${f(groupedRate)} req/s  (${groupedRates.map(f).join(', ')})`);
+    console.log(`  fsync per write    ${f(singleRate)} req/s  (${singleRates.map(f).join(', ')})`);
     console.log(`  ratio              ${(groupedRate / singleRate).toFixed(1)}x  (goal >= 5x)`);
   } finally {
     await rm(dir, { recursive: true, force: true });

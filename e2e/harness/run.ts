@@ -24,8 +24,9 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
   const onSignal = (signal: NodeJS.Signals) => {
     void cleanUp().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  // `on`, not `once`: tsx relays the terminal's Ctrl-C a second time, which must not cut the clean-up short.
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
     backend = await startBackendProcess({ dataDir: path.join(tmp, 'data') });
     console.log(`e2e: backend ${backend.databaseURL}, file store ${backend.storageHost}`);

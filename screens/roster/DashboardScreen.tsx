@@ -176,6 +176,7 @@ class DashboardScreenView extends Component<Props> {
         source={require('../../assets/texture1.png')}
         resizeMode="cover"
         style={rosterStyles.background}
+        imageStyle={rosterStyles.backgroundImage}
       >
         {skipped ? (
           <Text style={[CommonStyleSheet.headingList_lbl, styles.skipNote]}>

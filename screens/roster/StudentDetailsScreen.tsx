@@ -398,6 +398,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
         source={require('../../assets/texture6.png')}
         resizeMode="cover"
         style={rosterStyles.background}
+        imageStyle={rosterStyles.backgroundImage}
       >
         <ScrollView bounces={false} contentContainerStyle={styles.content}>
           <Pressable

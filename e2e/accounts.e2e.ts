@@ -67,7 +67,9 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
   await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Email Id')).toHaveValue('');
 
-  const stored = Object.values((await rest('GET', '/student_list')) as Record<string, Record<string, unknown>>);
+  const stored = Object.values(
+    (await rest('GET', '/student_list')) as Record<string, Record<string, unknown>>,
+  );
   expect(stored).toEqual([
     expect.objectContaining({
       name: NEW_MEMBER.name,
@@ -82,7 +84,9 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
   expect(stored[0].password).not.toBe(NEW_MEMBER.password);
 
   await logIn(page, NEW_MEMBER.email, NEW_MEMBER.password);
-  await expect.poll(() => dialogs).toContain('Warning\nYour login details not approve, please contact to Admin.');
+  await expect
+    .poll(() => dialogs)
+    .toContain('Warning\nYour login details not approve, please contact to Admin.');
   await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
 
   await logIn(page, adminEmail, adminPassword);

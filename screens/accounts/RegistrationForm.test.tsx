@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 
 import { setSettingsForTests } from '../../app/settings';
+import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isPasswordHash, verifyPassword } from '../../data/password';
 import type { MemberRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store';
@@ -277,6 +278,25 @@ describe('registration', () => {
     await user.press(screen.getByRole('button', { name: 'Select Gender' }));
     expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'Male', checked: false })).toBeOnTheScreen();
+  });
+
+  it('slides in from the right by the window height and rests after 1000 ms', async () => {
+    jest.useFakeTimers();
+    await openRegistration();
+    const shift = () =>
+      (
+        StyleSheet.flatten(screen.getByTestId('registration-form').props.style).transform as {
+          translateX: number;
+        }[]
+      )[0].translateX;
+    const start = shift();
+    expect(start).toBeGreaterThan(0);
+    expect(start).toBeLessThanOrEqual(WINDOW_HEIGHT);
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(shift()).toBeGreaterThan(0);
+    expect(shift()).toBeLessThan(start);
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(shift()).toBe(0);
   });
 
   it('scrolls a focused field 900 ms later from the offset of that moment, and not at all once the form is gone', async () => {

@@ -121,12 +121,8 @@ class RegistrationFormView extends Component<Props, State> {
   }
 
   componentDidMount() {
-    // Slides in from the right.
-    Animated.timing(this.state.slideUpValue, {
-      toValue: 1,
-      duration: 1000,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    // Slides in from the right; driven from JavaScript, like the About Me card.
+    Animated.timing(this.state.slideUpValue, { toValue: 1, duration: 1000, useNativeDriver: false }).start();
   }
 
   componentWillUnmount() {
@@ -328,7 +324,10 @@ class RegistrationFormView extends Component<Props, State> {
         style={styles.fill}
       >
         <KeyboardAvoidingView style={styles.fill} behavior="height" enabled={Platform.OS === 'ios'}>
-          <Animated.View style={[styles.fill, { transform: [{ translateX: shift }] }]}>
+          <Animated.View
+            style={[styles.fill, { transform: [{ translateX: shift }] }]}
+            testID="registration-form"
+          >
             <ScrollView
               ref={this.scrollView}
               testID="registration-scroll"

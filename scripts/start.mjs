@@ -1,51 +1,12 @@
 // npm start: the app on the local backend. Installs dependencies, writes settings.json on first run,
 // then runs the backend and the Expo dev server side by side until Ctrl-C.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { bin, ensureDependencies, ROOT } from './lib/deps.mjs';
-
-const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000';
-const LOCAL_STORAGE_HOST = '127.0.0.1:9199';
-const ADMIN_EMAIL = 'admin@example.com';
-
-function hashPassword(password) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin('tsx'), ['scripts/hash-password.ts'], {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(out.trim()) : reject(new Error('hash-password failed')),
-    );
-    child.stdin.end(password);
-  });
-}
-
-// First run: settings for the local backend with a fresh administrator password, shown once, stored hashed.
-async function ensureSettings(file) {
-  if (fs.existsSync(file)) return;
-  const example = JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.example.json'), 'utf8'));
-  const password = randomBytes(12).toString('base64url');
-  const settings = {
-    ...example,
-    backend: { ...example.backend, databaseURL: LOCAL_DATABASE_URL },
-    admin: { email: ADMIN_EMAIL, passwordHash: await hashPassword(password) },
-    storageEmulatorHost: LOCAL_STORAGE_HOST,
-  };
-  fs.writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
-  console.log(`\nWrote ${path.relative(ROOT, file)} for the local backend.`);
-  console.log('Administrator login (shown only now; only its hash is stored):');
-  console.log(`  e-mail:   ${ADMIN_EMAIL}`);
-  console.log(`  password: ${password}`);
-  console.log('To change it later: npm run hash-password, then put the hash in admin.passwordHash.\n');
-}
+import { ensureLocalSettings, LOCAL_DATABASE_URL } from './lib/localSettings.mjs';
 
 function portOf(text, fallback) {
   const port = Number(/:(\d+)$/.exec(text ?? '')?.[1]);
@@ -61,7 +22,7 @@ function lanAddresses() {
 
 await ensureDependencies();
 const settingsFile = path.resolve(ROOT, process.env.TUTOR_DESK_SETTINGS ?? 'settings.json');
-await ensureSettings(settingsFile);
+await ensureLocalSettings(settingsFile);
 const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
 const databaseURL = new URL(settings.backend?.databaseURL ?? LOCAL_DATABASE_URL);
 const host = process.env.TUTOR_DESK_HOST ?? '127.0.0.1';

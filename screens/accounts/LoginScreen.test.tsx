@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import * as SecureStore from 'expo-secure-store';
+import * as SplashScreen from 'expo-splash-screen';
 import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../app/settings';
@@ -16,6 +18,12 @@ import { currentRoute, member, renderStack, seedMember } from './accountsTestKit
 import { LoginScreen } from './LoginScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 
+// Font loading and the splash are device facilities; the tests decide when the faces are in.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => {}) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
 const secureItems = (SecureStore as unknown as MemorySecureStore).__items;
 
@@ -83,6 +91,57 @@ async function pressLogin() {
 const EMAIL_LINES = ['Please enter email id.', 'Invalid email address.'];
 const PW_LINE = 'Password must be at least 6 characters long.';
 const shownLines = () => [...EMAIL_LINES, PW_LINE].filter((line) => screen.queryByText(line) !== null);
+
+describe('start-up splash', () => {
+  const loadAsync = Font.loadAsync as jest.Mock;
+  const hideAsync = SplashScreen.hideAsync as jest.Mock;
+
+  // A font load that ends only when the test says so.
+  function holdFonts() {
+    let finish!: (ok: boolean) => void;
+    loadAsync.mockImplementationOnce(
+      () =>
+        new Promise<void>(
+          (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no font')))),
+        ),
+    );
+    return (ok: boolean) => act(async () => finish(ok));
+  }
+
+  beforeEach(() => hideAsync.mockClear());
+
+  it('draws nothing of its own until the fonts are in, then gives way to the view of the moment', async () => {
+    const fontsDone = holdFonts();
+    await AsyncStorage.setItem('InitialFlag', 'true');
+    await renderStack(store, { Login: LoginScreen });
+    await act(async () => {});
+    expect(screen.queryByText('GET STARTED')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Login')).not.toBeOnTheScreen();
+    expect(hideAsync).not.toHaveBeenCalled();
+    await fontsDone(true);
+    expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeOnTheScreen();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('fonts that fail to load still let the app start, in the system font', async () => {
+    const fontsDone = holdFonts();
+    await renderStack(store, { Login: LoginScreen });
+    await fontsDone(false);
+    expect(await screen.findByRole('button', { name: 'GET STARTED' })).toBeOnTheScreen();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a remembered login does not wait for the fonts', async () => {
+    holdFonts();
+    await AsyncStorage.multiSet([
+      ['InitialFlag', 'true'],
+      ['USER_EMAIL', 'robin@example.com'],
+    ]);
+    secureItems.set('USER_PASSWORD', 'robin-pass');
+    await renderStack(store, { Login: LoginScreen });
+    await screen.findByText('on Home');
+  });
+});
 
 describe('first-run intro', () => {
   it('shows once: GET STARTED stores the flag and opens the form, and a later start skips it', async () => {

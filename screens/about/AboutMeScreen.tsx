@@ -122,7 +122,12 @@ export class AboutMeScreen extends Component<Props, State> {
       extrapolate: 'clamp',
     });
     return (
-      <ImageBackground source={require('../../assets/texture8.png')} resizeMode="cover" style={styles.fill}>
+      <ImageBackground
+        source={require('../../assets/texture8.png')}
+        resizeMode="cover"
+        imageStyle={styles.backgroundImage}
+        style={styles.fill}
+      >
         <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]} testID="about-me-card">
           <ScrollView
             bounces={false}
@@ -169,6 +174,8 @@ export class AboutMeScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
+  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   card: {
     width: '90%',

@@ -9,7 +9,12 @@ export type IntroScreenProps = { handelgetStartPress: () => void };
 export class IntroScreen extends Component<IntroScreenProps> {
   render() {
     return (
-      <ImageBackground source={require('../../assets/texture2.png')} resizeMode="cover" style={styles.fill}>
+      <ImageBackground
+        source={require('../../assets/texture2.png')}
+        resizeMode="cover"
+        imageStyle={styles.backgroundImage}
+        style={styles.fill}
+      >
         <ScrollView bounces={false} contentContainerStyle={styles.content}>
           <View style={styles.frame}>
             <Image source={require('../../assets/person1.png')} style={styles.picture} resizeMode="contain" />
@@ -32,6 +37,8 @@ export class IntroScreen extends Component<IntroScreenProps> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
+  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
   frame: { backgroundColor: 'white', borderRadius: 40, padding: 12, overflow: 'hidden' },
   picture: { width: 220, height: 220 },

@@ -167,7 +167,12 @@ class LoginScreenView extends Component<Props, State> {
     const emailError = this.emailError();
     const passwordError = this.passwordError();
     return (
-      <ImageBackground source={require('../../assets/texture5.png')} resizeMode="cover" style={styles.fill}>
+      <ImageBackground
+        source={require('../../assets/texture5.png')}
+        resizeMode="cover"
+        imageStyle={styles.backgroundImage}
+        style={styles.fill}
+      >
         <ScrollView
           bounces={false}
           contentContainerStyle={styles.content}
@@ -252,6 +257,8 @@ export const LoginScreen = connector(LoginScreenView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
+  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   panel: {
     width: '90%',

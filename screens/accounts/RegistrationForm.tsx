@@ -321,6 +321,7 @@ class RegistrationFormView extends Component<Props, State> {
       <ImageBackground
         source={edit ? require('../../assets/texture1.png') : require('../../assets/texture8.png')}
         resizeMode="cover"
+        imageStyle={styles.backgroundImage}
         style={styles.fill}
       >
         <KeyboardAvoidingView style={styles.fill} behavior="height" enabled={Platform.OS === 'ios'}>
@@ -502,6 +503,8 @@ export const RegistrationForm = connector(RegistrationFormView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
+  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
   headingRow: {
     width: '90%',

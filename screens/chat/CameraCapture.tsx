@@ -57,7 +57,11 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
     this.setState((state) => ({ cameraType: state.cameraType === 'back' ? 'front' : 'back' }));
   };
 
-  handleShutterPress = async () => {
+  handleShutterPress = () => {
+    void this.takeAndUploadPicture();
+  };
+
+  async takeAndUploadPicture() {
     if (this.state.isUploading) return;
     this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
     let url: string;
@@ -80,7 +84,7 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
     if (this.closed) return;
     this.setState({ uploadedImagePath: url, isUploading: false });
     this.props.dismissCamaraOption(url);
-  };
+  }
 
   handleUploadDone = () => {
     if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });

@@ -212,18 +212,15 @@ class ChatScreenView extends Component<Props, State> {
   };
 
   // Any kind of file may be sent. A cancelled pick, or one without a file, does nothing.
-  openAllFiles = async () => {
-    let result: DocumentPicker.DocumentPickerResult;
-    try {
-      result = await DocumentPicker.getDocumentAsync({ type: '*/*' });
-    } catch (error) {
-      console.log('error=======', error);
-      return;
-    }
-    console.log(result);
-    const asset = result?.canceled === false ? result.assets?.[0] : undefined;
-    if (!asset) return;
-    await this.uploadImage(asset.uri, asset.name ?? '');
+  openAllFiles = () => {
+    DocumentPicker.getDocumentAsync({ type: '*/*' }).then(
+      (result) => {
+        console.log(result);
+        const asset = result?.canceled === false ? result.assets?.[0] : undefined;
+        if (asset) void this.uploadImage(asset.uri, asset.name ?? '');
+      },
+      (error) => console.log('error=======', error),
+    );
   };
 
   uploadImage = async (localUri: string, fileName: string) => {

@@ -68,8 +68,12 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
     this.props.dismissPhotoAlbum('');
   };
 
+  handleSendPress = () => {
+    void this.uploadSelectedPhoto();
+  };
+
   // Nothing is listed (refused or empty library): the send button has nothing to send.
-  handleSendPress = async () => {
+  async uploadSelectedPhoto() {
     const photo = this.state.photoList.find((p) => p.isSelected);
     if (!photo || this.state.isUploading) return;
     this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
@@ -89,7 +93,7 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
     if (this.closed) return;
     this.setState({ uploadedImagePath: url, isUploading: false });
     this.props.dismissPhotoAlbum(url);
-  };
+  }
 
   handleUploadDone = () => {
     if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });
@@ -103,7 +107,11 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
       accessibilityLabel={`Photo ${index + 1}`}
       accessibilityState={{ selected: item.isSelected }}
     >
-      <Image source={{ uri: item.uri }} style={[styles.cellImage, item.isSelected && styles.selected]} />
+      <Image
+        source={{ uri: item.uri }}
+        style={[styles.cellImage, item.isSelected && styles.selected]}
+        testID="photo-cell-image"
+      />
     </Pressable>
   );
 

@@ -1,6 +1,6 @@
 // Test helpers of the conversation screen: not part of the app bundle (nothing imports it but tests).
 import { act, render } from '@testing-library/react-native';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
@@ -27,7 +27,8 @@ export type Gate = {
   stop(): Promise<void>;
 };
 
-export async function startGate(targetURL: string): Promise<Gate> {
+export async function startGate(target: string): Promise<Gate> {
+  const to = new URL(target);
   const gate: Gate = {
     url: '',
     seen: [],
@@ -39,28 +40,34 @@ export async function startGate(targetURL: string): Promise<Gate> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const request = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const request = { method: req.method ?? '', url: req.url ?? '', body: body.toString('utf8') };
       gate.seen.push(request);
       const status = gate.fail(request);
       if (status !== undefined) {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end('{"error":"refused by the test"}');
+        res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+        res.end(JSON.stringify({ error: { code: status, message: 'refused by the test' } }));
         return;
       }
-      const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
-      const answer = await fetch(targetURL + request.url, { method: request.method, body });
-      const text = await answer.text();
-      const send = () => {
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(text);
-      };
-      if (gate.hold(request)) gate.held.push({ request, release: send });
-      else send();
+      // Headers go through as they are (the file store builds its upload URLs from Host).
+      const forward = httpRequest(
+        { host: to.hostname, port: to.port, method: request.method, path: request.url, headers: req.headers },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (c: Buffer) => parts.push(c));
+          answer.on('end', () => {
+            const send = () => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(Buffer.concat(parts));
+            };
+            if (gate.hold(request)) gate.held.push({ request, release: send });
+            else send();
+          });
+        },
+      );
+      forward.on('error', () => res.destroy());
+      forward.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -77,25 +84,33 @@ export const isSend = (r: SeenRequest) => r.method === 'POST' && r.url.endsWith(
 
 // One real backend per test file, reached through a gate; the database is emptied before each test.
 export function setUpChatBackend() {
-  const ctx = {} as { backend: TestBackend; gate: Gate; settings: AppSettings };
+  const ctx = {} as { backend: TestBackend; gate: Gate; storageGate: Gate; settings: AppSettings };
   beforeAll(async () => {
     ctx.backend = await startTestBackend();
     ctx.gate = await startGate(ctx.backend.databaseURL);
+    ctx.storageGate = await startGate(`http://${ctx.backend.storageHost}`);
     const base = await testSettings(ctx.backend);
-    ctx.settings = { ...base, backend: { ...base.backend, databaseURL: ctx.gate.url } };
+    ctx.settings = {
+      ...base,
+      backend: { ...base.backend, databaseURL: ctx.gate.url },
+      storageEmulatorHost: ctx.storageGate.url.replace('http://', ''),
+    };
     configureFileStore(ctx.settings);
   });
   beforeEach(async () => {
     setSettingsForTests(ctx.settings);
-    ctx.gate.seen.length = 0;
-    ctx.gate.held.length = 0;
-    ctx.gate.hold = () => false;
-    ctx.gate.fail = () => undefined;
+    for (const gate of [ctx.gate, ctx.storageGate]) {
+      gate.seen.length = 0;
+      gate.held.length = 0;
+      gate.hold = () => false;
+      gate.fail = () => undefined;
+    }
     await fetch(`${ctx.backend.databaseURL}/.json`, { method: 'PUT', body: 'null' });
   });
   afterAll(async () => {
     setSettingsForTests(undefined);
     await ctx.gate?.stop();
+    await ctx.storageGate?.stop();
     await ctx.backend?.stop();
   });
   return ctx;

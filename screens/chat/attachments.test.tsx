@@ -1,0 +1,393 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import type { ChatMessage } from '../../data/records';
+import {
+  isSend,
+  renderChat,
+  setUpChatBackend,
+  storedMessages,
+  type SeenRequest,
+  MEMBER_KEY,
+} from './chatTestKit';
+import { UploadProgressDialog } from './UploadProgressDialog';
+
+// The device's photo library, camera and document picker are stand-ins; uploads and messages go to
+// the real local backend.
+const mockLibrary = {
+  first: 'granted',
+  status: 'granted',
+  request: 'granted',
+  photos: [] as { id: string; uri: string; filename: string }[],
+};
+jest.mock('expo-media-library/legacy', () => ({
+  MediaType: { photo: 'photo' },
+  requestPermissionsAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: mockLibrary.status })),
+  getAssetsAsync: jest.fn(async ({ first }: { first: number }) => ({
+    assets: mockLibrary.photos.slice(0, first),
+  })),
+}));
+
+const mockCamera = {
+  permission: 'granted',
+  takePicture: jest.fn(async (): Promise<{ uri: string }> => ({ uri: '' })),
+};
+jest.mock('expo-camera', () => {
+  const { forwardRef, useImperativeHandle, createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ status: mockCamera.permission })) },
+    CameraView: forwardRef((props: object, ref: unknown) => {
+      useImperativeHandle(ref, () => ({ takePictureAsync: () => mockCamera.takePicture() }));
+      return createElement(View, props);
+    }),
+  };
+});
+
+const mockGetDocument = jest.fn();
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: (...args: unknown[]) => mockGetDocument(...args),
+}));
+
+const ctx = setUpChatBackend();
+
+const dataUri = (text: string) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`;
+const photo = (n: number, filename = `IMG_000${n}.PNG`) => ({
+  id: `ph${n}`,
+  uri: dataUri(`bytes of ${n}`),
+  filename,
+});
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  Object.assign(mockLibrary, { first: 'granted', status: 'granted', request: 'granted', photos: [] });
+  const MediaLibrary = jest.requireMock('expo-media-library/legacy');
+  let asked = 0;
+  MediaLibrary.requestPermissionsAsync.mockImplementation(async () => ({
+    status: asked++ === 0 ? mockLibrary.first : mockLibrary.request,
+  }));
+  mockCamera.permission = 'granted';
+  mockCamera.takePicture.mockReset();
+  mockGetDocument.mockReset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const sends = () => ctx.gate.seen.filter(isSend).length;
+const uploads = () => ctx.storageGate.seen.filter((r) => r.method === 'POST' && r.url.includes('/o?'));
+const uploadedName = (r: SeenRequest) => new URL(r.url, 'http://x').searchParams.get('name') ?? '';
+const isUrlRequest = (r: SeenRequest) => r.method === 'GET' && !r.url.includes('alt=media');
+const stored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
+const bytesAt = async (url: string) => (await fetch(url)).text();
+
+async function storedOnce(count: number): Promise<ChatMessage[]> {
+  let list: ChatMessage[] = [];
+  await waitFor(async () => {
+    list = await stored();
+    expect(list).toHaveLength(count);
+  });
+  return list;
+}
+
+// A little while for anything that would be sent to be sent.
+const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+const cellOpacities = () =>
+  screen.getAllByTestId('photo-cell-image').map((image) => StyleSheet.flatten(image.props.style).opacity);
+
+async function openPicker(photos: ReturnType<typeof photo>[]) {
+  mockLibrary.photos = photos;
+  await fireEvent.press(screen.getByLabelText('Attach photo'));
+  if (photos.length > 0) await screen.findByLabelText('Photo 1');
+}
+
+describe('photo library', () => {
+  it('lists the photos, previews the first and moves the selection, one cell at half opacity', async () => {
+    const chat = await renderChat({ admin: true });
+    await openPicker([photo(1), photo(2), photo(3)]);
+    expect(cellOpacities()).toEqual([0.5, 1, 1]);
+    expect(screen.getByTestId('photo-preview').props.source).toEqual({ uri: photo(1).uri });
+    await fireEvent.press(screen.getByLabelText('Photo 3'));
+    expect(cellOpacities()).toEqual([1, 1, 0.5]);
+    expect(screen.getByTestId('photo-preview').props.source).toEqual({ uri: photo(3).uri });
+    await chat.unmount();
+  });
+
+  it.each([
+    ['granted at once', 'granted', 'granted', 'granted', false, 2],
+    ['refused first but granted in the status', 'denied', 'granted', 'denied', true, 2],
+    ['granted on the second request', 'denied', 'denied', 'granted', true, 2],
+    ['refused throughout', 'denied', 'denied', 'denied', true, 0],
+  ])('permission %s', async (_case, first, status, request, alerted, listed) => {
+    Object.assign(mockLibrary, { first, status, request });
+    const chat = await renderChat({ admin: true });
+    mockLibrary.photos = [photo(1), photo(2)];
+    await fireEvent.press(screen.getByLabelText('Attach photo'));
+    await waitFor(() => expect(screen.queryAllByLabelText(/^Photo \d$/)).toHaveLength(listed));
+    await quietly();
+    expect(screen.queryAllByLabelText(/^Photo \d$/)).toHaveLength(listed);
+    expect(screen.queryAllByTestId('photo-preview')).toHaveLength(listed > 0 ? 1 : 0);
+    expect(alert.mock.calls).toEqual(
+      alerted ? [['Sorry, we need camera roll permissions to make this work!', undefined]] : [],
+    );
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByLabelText('Send photo')).toBeNull();
+    await chat.unmount();
+  });
+
+  it('posts nothing when closed without sending', async () => {
+    const chat = await renderChat({ admin: true });
+    await openPicker([photo(1)]);
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByLabelText('Send photo')).toBeNull();
+    await quietly();
+    expect(sends()).toBe(0);
+    expect(uploads()).toHaveLength(0);
+    await chat.unmount();
+  });
+
+  it('uploads the selected photo, posts it as an image, closes and empties the input', async () => {
+    const chat = await renderChat({ admin: false });
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'draft');
+    await openPicker([photo(1), photo(2)]);
+    await fireEvent.press(screen.getByLabelText('Photo 2'));
+    await fireEvent.press(screen.getByLabelText('Send photo'));
+    const [posted] = await storedOnce(1);
+    expect(posted).toMatchObject({
+      userid: MEMBER_KEY,
+      postedby: 'Asha Verma',
+      filename: 'image',
+      filetype: 'image',
+    });
+    expect(await bytesAt(posted.message)).toBe('bytes of 2');
+    await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe(''));
+    expect(screen.queryByLabelText('Send photo')).toBeNull();
+    expect(uploadedName(uploads()[0])).toMatch(/^[0-9a-z]{19}\/IMG_0002\.PNG$/);
+    await chat.unmount();
+  });
+
+  it('keeps two photos of the same name apart and stores a nameless one as "none"', async () => {
+    const chat = await renderChat({ admin: true });
+    const library = [photo(1, 'same.png'), photo(2, 'same.png'), photo(3, '')];
+    for (const position of [1, 2, 3]) {
+      await openPicker(library);
+      await fireEvent.press(screen.getByLabelText(`Photo ${position}`));
+      await fireEvent.press(screen.getByLabelText('Send photo'));
+      await storedOnce(position);
+      await waitFor(() => expect(screen.queryByLabelText('Send photo')).toBeNull());
+    }
+    const list = await stored();
+    expect(await Promise.all(list.map((m) => bytesAt(m.message)))).toEqual([
+      'bytes of 1',
+      'bytes of 2',
+      'bytes of 3',
+    ]);
+    expect(uploads().map((r) => uploadedName(r).split('/')[1])).toEqual(['same.png', 'same.png', 'none']);
+    await chat.unmount();
+  });
+
+  it('shows the bar, then the completion animation from the last byte until the URL arrives', async () => {
+    const chat = await renderChat({ admin: true });
+    await openPicker([photo(1)]);
+    ctx.storageGate.hold = isUrlRequest;
+    await fireEvent.press(screen.getByLabelText('Send photo'));
+    await waitFor(() => expect(ctx.storageGate.held).toHaveLength(1));
+    expect(screen.getByTestId('upload-done-animation')).toBeOnTheScreen();
+    expect(screen.queryByTestId('upload-progress-bar')).toBeNull();
+    expect(sends()).toBe(0);
+    ctx.storageGate.held[0].release();
+    await storedOnce(1);
+    await waitFor(() => expect(screen.queryByTestId('upload-done-animation')).toBeNull());
+    expect(screen.queryByLabelText('Send photo')).toBeNull();
+    await chat.unmount();
+  });
+
+  it.each([
+    ['the URL is refused', photo(1), true],
+    ['the bytes cannot be read', { id: 'x', uri: 'file:///no/such/photo.png', filename: 'gone.png' }, false],
+  ])(
+    'warns and stays open with its selection when %s; a retry starts at 0',
+    async (_case, first, urlFails) => {
+      const chat = await renderChat({ admin: true });
+      await openPicker([photo(2), first]);
+      await fireEvent.press(screen.getByLabelText('Photo 2'));
+      if (urlFails) ctx.storageGate.fail = (r) => (isUrlRequest(r) ? 403 : undefined);
+      await fireEvent.press(screen.getByLabelText('Send photo'));
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Warning', 'Error during processing.'));
+      expect(screen.queryByTestId('upload-progress-bar')).toBeNull();
+      expect(screen.queryByTestId('upload-done-animation')).toBeNull();
+      expect(cellOpacities()).toEqual([1, 0.5]);
+      expect(sends()).toBe(0);
+
+      ctx.storageGate.fail = () => undefined;
+      ctx.storageGate.hold = (r) => r.method === 'POST';
+      await fireEvent.press(screen.getByLabelText('Photo 1'));
+      await fireEvent.press(screen.getByLabelText('Send photo'));
+      expect(screen.getByTestId('upload-progress-bar').props['aria-valuenow']).toBe(0);
+      await waitFor(() => expect(ctx.storageGate.held.length).toBeGreaterThan(0));
+      ctx.storageGate.hold = () => false;
+      ctx.storageGate.held.forEach((h) => h.release());
+      const [posted] = await storedOnce(1);
+      expect(await bytesAt(posted.message)).toBe('bytes of 2');
+      await chat.unmount();
+    },
+  );
+});
+
+describe('camera', () => {
+  it('shows "No access to camera" at the foot of the screen until it closes when refused', async () => {
+    mockCamera.permission = 'denied';
+    const chat = await renderChat({ admin: true });
+    await fireEvent.press(screen.getByLabelText('Take picture'));
+    expect(await screen.findByText('No access to camera')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Close camera')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Take picture'));
+    await quietly();
+    expect(screen.getAllByText('No access to camera')).toHaveLength(1);
+    await chat.unmount();
+    await renderChat({ admin: true });
+    expect(screen.queryByText('No access to camera')).toBeNull();
+  });
+
+  it('names each picture afresh with "Img_", posts it, and closes', async () => {
+    const chat = await renderChat({ admin: true });
+    for (const n of [1, 2]) {
+      mockCamera.takePicture.mockResolvedValueOnce({ uri: dataUri(`picture ${n}`) });
+      await fireEvent.press(screen.getByLabelText('Take picture'));
+      await fireEvent.press(await screen.findByLabelText('Shutter'));
+      await storedOnce(n);
+      await waitFor(() => expect(screen.queryByLabelText('Shutter')).toBeNull());
+    }
+    const list = await stored();
+    expect(list.map((m) => [m.filetype, m.filename])).toEqual([
+      ['image', 'image'],
+      ['image', 'image'],
+    ]);
+    expect(await Promise.all(list.map((m) => bytesAt(m.message)))).toEqual(['picture 1', 'picture 2']);
+    const names = uploads().map((r) => uploadedName(r).split('/')[1]);
+    expect(names).toEqual([expect.stringMatching(/^Img_0\.\d+/), expect.stringMatching(/^Img_0\.\d+/)]);
+    expect(names[0]).not.toBe(names[1]);
+    await chat.unmount();
+  });
+
+  it('switches between the back and front cameras, and posts nothing when closed', async () => {
+    const chat = await renderChat({ admin: true });
+    await fireEvent.press(screen.getByLabelText('Take picture'));
+    const facing = () => screen.getByTestId('camera-view').props.facing;
+    await screen.findByLabelText('Switch camera');
+    expect(facing()).toBe('back');
+    await fireEvent.press(screen.getByLabelText('Switch camera'));
+    expect(facing()).toBe('front');
+    await fireEvent.press(screen.getByLabelText('Switch camera'));
+    expect(facing()).toBe('back');
+    await fireEvent.press(screen.getByLabelText('Close camera'));
+    expect(screen.queryByLabelText('Shutter')).toBeNull();
+    await quietly();
+    expect(sends()).toBe(0);
+    await chat.unmount();
+  });
+
+  it('warns and stays open when the picture cannot be taken; the next shutter starts at 0', async () => {
+    const chat = await renderChat({ admin: true });
+    mockCamera.takePicture.mockRejectedValueOnce(new Error('camera busy'));
+    await fireEvent.press(screen.getByLabelText('Take picture'));
+    await fireEvent.press(await screen.findByLabelText('Shutter'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Warning', 'Error during processing.'));
+    expect(screen.getByLabelText('Shutter')).toBeOnTheScreen();
+    expect(screen.queryByTestId('upload-progress-bar')).toBeNull();
+    mockCamera.takePicture.mockResolvedValueOnce({ uri: dataUri('second try') });
+    await fireEvent.press(screen.getByLabelText('Shutter'));
+    const [posted] = await storedOnce(1);
+    expect(await bytesAt(posted.message)).toBe('second try');
+    await chat.unmount();
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    ['a cancelled pick', { canceled: true, assets: null }],
+    ['a result without a file', { canceled: false, assets: [] }],
+    ['no result at all', undefined],
+  ])('%s changes nothing', async (_case, result) => {
+    mockGetDocument.mockResolvedValue(result);
+    const chat = await renderChat({ admin: true });
+    await fireEvent.press(screen.getByLabelText('Attach document'));
+    expect(mockGetDocument).toHaveBeenCalledWith({ type: '*/*' });
+    await quietly();
+    expect(chat.store.getState().userdata.isLoadingData).toBe(false);
+    expect(uploads()).toHaveLength(0);
+    expect(sends()).toBe(0);
+    await chat.unmount();
+  });
+
+  it.each([
+    ['notes.pdf', 'notes.pdf', 'notes.pdf'],
+    ['', 'none', 'demo'],
+  ])('uploads %j under the overlay, stored as %j and posted as %j', async (name, storedAs, postedAs) => {
+    mockGetDocument.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: dataUri('document body'), name, mimeType: 'application/pdf' }],
+    });
+    const chat = await renderChat({ admin: true });
+    ctx.storageGate.hold = (r) => r.method === 'POST';
+    await fireEvent.press(screen.getByLabelText('Attach document'));
+    await waitFor(() => expect(ctx.storageGate.held).toHaveLength(1));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    ctx.storageGate.held[0].release();
+    const [posted] = await storedOnce(1);
+    expect(posted).toMatchObject({ userid: 'Admin', filetype: 'doc', filename: postedAs });
+    expect(await bytesAt(posted.message)).toBe('document body');
+    expect(uploadedName(uploads()[0]).split('/')[1]).toBe(storedAs);
+    expect(await screen.findByText(postedAs)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await chat.unmount();
+  });
+
+  it('clears the overlay and posts nothing, without an alert, when the upload fails', async () => {
+    mockGetDocument.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: dataUri('refused'), name: 'big.zip', mimeType: 'application/zip' }],
+    });
+    ctx.storageGate.fail = (r) => (r.method === 'POST' ? 403 : undefined);
+    const chat = await renderChat({ admin: true });
+    await fireEvent.press(screen.getByLabelText('Attach document'));
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    await waitFor(() => expect(chat.store.getState().userdata.isLoadingData).toBe(false));
+    await quietly();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(sends()).toBe(0);
+    expect(alert).not.toHaveBeenCalled();
+    await chat.unmount();
+  });
+});
+
+describe('UploadProgressDialog', () => {
+  it.each([
+    [0, 0],
+    [0.42, 42],
+    [0.999, 100],
+  ])('shows the bar at progress %d', async (progress, shown) => {
+    await render(<UploadProgressDialog uploadProgress={progress} onDone={() => {}} />);
+    expect(screen.getByTestId('upload-progress-bar').props['aria-valuenow']).toBe(shown);
+    expect(screen.queryByTestId('upload-done-animation')).toBeNull();
+  });
+
+  it('plays the completion animation once from progress 1 and reports its end', async () => {
+    const onDone = jest.fn();
+    await render(<UploadProgressDialog uploadProgress={1} onDone={onDone} />);
+    expect(screen.queryByTestId('upload-progress-bar')).toBeNull();
+    const animation = screen.getByTestId('upload-done-animation').children[0] as never;
+    expect((animation as { props: { loop: boolean; autoPlay: boolean } }).props).toMatchObject({
+      loop: false,
+      autoPlay: true,
+    });
+    await fireEvent(animation, 'animationFinish', { nativeEvent: { isCancelled: false } });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
@@ -13,8 +14,9 @@ export type ChatInputBarProps = {
   openAllFiles: () => void;
 };
 
-// Drawn only from what the screen passes; it keeps no state of its own.
-export function ChatInputBar(props: ChatInputBarProps) {
+// Drawn only from what the screen passes; it keeps no state of its own, and a poll (which changes
+// none of its inputs) does not draw it again.
+function InputBar(props: ChatInputBarProps) {
   const canSend = props.meaasge !== '';
   return (
     <Animated.View style={[styles.bar, { marginBottom: props.paddingInput }]}>
@@ -92,3 +94,5 @@ const styles = StyleSheet.create({
   sendInactive: { backgroundColor: '#d9d9d9' },
   attach: { paddingHorizontal: 12, paddingVertical: 6 },
 });
+
+export const ChatInputBar = memo(InputBar);

@@ -31,7 +31,7 @@ import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';
 import { FullImageViewer } from './FullImageViewer';
 import { MessageBubble } from './MessageBubble';
-import { isOwnMessage } from './ownMessage';
+import { isOwnMessage, reuseUnchanged } from './ownMessage';
 import { PhotoAlbumPicker } from './PhotoAlbumPicker';
 import { getFormatDateTime } from './timeLabel';
 import { uploadFile } from './uploadFile';
@@ -39,6 +39,9 @@ import { uploadFile } from './uploadFile';
 const POLL_INTERVAL_MS = 1000;
 const SCROLL_DELAY_MS = 500;
 const KEYBOARD_OFFSET = 34;
+
+// One element for every drawing, so the list is not drawn again for a new but equal one.
+const LOADING_TEXT = <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text>;
 
 // One slot for the whole module: the stack never holds two conversations at once.
 let pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -48,14 +51,22 @@ function stopPolling() {
   pollTimer = undefined;
 }
 
-const mapStateToProps = (state: RootState) => ({
-  selected_member: state.userdata.selected_member,
-  chartsDetails: state.userdata.chartsArray,
-  isLoadingData: state.userdata.isLoadingData,
-});
+// Each screen keeps the messages it was last given, so that a poll bringing the same conversation
+// (in new objects) hands it the same list and draws nothing.
+const makeMapStateToProps = () => {
+  let chartsDetails: WithId<ChatMessage>[] | undefined;
+  return (state: RootState) => {
+    chartsDetails = reuseUnchanged(chartsDetails, state.userdata.chartsArray);
+    return {
+      selected_member: state.userdata.selected_member,
+      chartsDetails,
+      isLoadingData: state.userdata.isLoadingData,
+    };
+  };
+};
 
 // The store's own dispatch, so that operations (thunks) can be dispatched.
-const connector = connect(mapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
+const connector = connect(makeMapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'ChatDetails'>;
 
@@ -262,9 +273,7 @@ class ChatScreenView extends Component<Props, State> {
           renderItem={this.renderMessage}
           bounces={false}
           overScrollMode="never"
-          ListEmptyComponent={
-            isEndScroll ? <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text> : null
-          }
+          ListEmptyComponent={isEndScroll ? LOADING_TEXT : null}
         />
         <ChatInputBar
           paddingInput={paddingInput}

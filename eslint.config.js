@@ -5,5 +5,15 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.data/**', '.expo/**', 'public/**', 'test-results/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'web-build/**',
+      '.data/**',
+      '.expo/**',
+      'public/**',
+      'test-results/**',
+    ],
+  },
 ]);

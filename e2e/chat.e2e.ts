@@ -1,0 +1,142 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { expect, test } from './fixtures';
+
+const RITA = { name: 'Rita Ray', email: 'rita.chat@example.com', password: 'rita-secret-1' };
+
+// A noisy picture does not compress, so its upload goes in several chunks with progress between.
+function noisyPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  let x = 2463534242;
+  for (let i = 0; i < rows.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    rows[i] = i % (1 + size * 3) === 0 ? 0 : x & 255;
+  }
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openChat(browser: Browser, email: string, password: string): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['camera'] });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await page.getByLabel('Email Id').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByRole('button', { name: `Open details of ${RITA.name}` }).click();
+  await page.getByRole('button', { name: 'CHAT WITH ME' }).click();
+  await expect(page.getByText('Chat Details', { exact: true })).toBeVisible();
+  return page;
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+}
+
+// Own messages stand against the right edge, the other side's against the left.
+async function side(message: Locator): Promise<'right' | 'left'> {
+  const box = (await message.boundingBox())!;
+  const width = message.page().viewportSize()!.width;
+  return width - (box.x + box.width) < box.x ? 'right' : 'left';
+}
+
+test('administrator and member talk in text, photos, a document and a camera picture', async ({
+  browser,
+  seedMember,
+  adminEmail,
+  adminPassword,
+}) => {
+  test.setTimeout(120_000);
+  await seedMember({ ...RITA, isApproved: true, isCurrentStudent: true, typeOfUser: '1' });
+  const admin = await openChat(browser, adminEmail, adminPassword);
+  const member = await openChat(browser, RITA.email, RITA.password);
+  const errors: string[] = [];
+  for (const page of [admin, member]) page.on('pageerror', (e) => errors.push(e.message));
+
+  // Text both ways; each side sees its own on the right.
+  await send(admin, 'Hello Rita, class at five?');
+  await send(member, 'Yes, see you then');
+  for (const page of [admin, member]) {
+    await expect(page.getByText('Hello Rita, class at five?')).toBeVisible();
+    await expect(page.getByText('Yes, see you then')).toBeVisible();
+  }
+  expect(await side(admin.getByText('Hello Rita, class at five?'))).toBe('right');
+  expect(await side(admin.getByText('Yes, see you then'))).toBe('left');
+  expect(await side(member.getByText('Hello Rita, class at five?'))).toBe('left');
+  expect(await side(member.getByText('Yes, see you then'))).toBe('right');
+
+  // A photo from the file chooser, uploaded with a progress bar; slowed down so the bar is seen.
+  await admin.route(/\/v0\/b\/.*\/o\?/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  const chooser = admin.waitForEvent('filechooser');
+  await admin.getByRole('button', { name: 'Attach photo' }).click();
+  (await chooser).setFiles([
+    { name: 'board.png', mimeType: 'image/png', buffer: noisyPng(400) },
+    { name: 'second.png', mimeType: 'image/png', buffer: noisyPng(8) },
+  ]);
+  await expect(admin.getByRole('button', { name: 'Photo 2' })).toBeVisible();
+  await admin.getByRole('button', { name: 'Send photo' }).click();
+  const bar = admin.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await expect(admin.getByRole('button', { name: 'Send photo' })).toHaveCount(0);
+  await admin.unroute(/\/v0\/b\/.*\/o\?/);
+  for (const page of [admin, member]) {
+    await expect(page.getByRole('button', { name: 'Picture' })).toHaveCount(1);
+    await expect(page.getByTestId('picture-placeholder')).toHaveCount(0);
+  }
+
+  // A document shows as a row with its name and opens its file.
+  const docChooser = member.waitForEvent('filechooser');
+  await member.getByRole('button', { name: 'Attach document' }).click();
+  (await docChooser).setFiles([
+    { name: 'homework.txt', mimeType: 'text/plain', buffer: Buffer.from('2 + 2 = 4') },
+  ]);
+  for (const page of [admin, member]) await expect(page.getByText('homework.txt')).toBeVisible();
+  const opened = admin.context().waitForEvent('page');
+  await admin.getByText('homework.txt').click();
+  const tab = await opened;
+  expect(await (await fetch(tab.url())).text()).toBe('2 + 2 = 4');
+  await tab.close();
+
+  // A picture from the browser's fake camera.
+  await admin.getByRole('button', { name: 'Take picture' }).click();
+  await admin.getByRole('button', { name: 'Shutter' }).click();
+  await expect(admin.getByRole('button', { name: 'Shutter' })).toHaveCount(0);
+  for (const page of [admin, member])
+    await expect(page.getByRole('button', { name: 'Picture' })).toHaveCount(2);
+
+  // A tap on a picture opens the viewer; it closes again.
+  await member.getByRole('button', { name: 'Picture' }).first().click();
+  await expect(member.getByRole('button', { name: 'Close picture' })).toBeVisible();
+  await expect(member.getByRole('button', { name: 'Download picture' })).toBeVisible();
+  await member.getByRole('button', { name: 'Close picture' }).click();
+  await expect(member.getByRole('button', { name: 'Close picture' })).toHaveCount(0);
+
+  expect(errors).toEqual([]);
+});

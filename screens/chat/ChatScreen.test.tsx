@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Keyboard, Linking, StyleSheet } from 'react-native';
 
 import {
@@ -324,6 +324,23 @@ describe('the conversation as drawn', () => {
     await chat.unmount();
   });
 
+  it('covers the viewer while its picture loads, and uncovers it when the load ends either way', async () => {
+    await seed(message({ filetype: 'image', filename: 'image', message: 'https://example.com/a.png' }));
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await fireEvent.press(screen.getByLabelText('Picture'));
+    const picture = screen.getByTestId('full-image');
+    expect(picture.props.source).toEqual({ uri: 'https://example.com/a.png' });
+    expect(overlay()).toBeNull();
+    await fireEvent(picture, 'loadStart');
+    expect(overlay()).toBeOnTheScreen();
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'not found' } });
+    await fireEvent(picture, 'loadEnd');
+    expect(overlay()).toBeNull();
+    expect(screen.getByLabelText('Close picture')).toBeOnTheScreen();
+    await chat.unmount();
+  });
+
   it('swaps the placeholder for the picture once it has loaded', async () => {
     await seed(message({ filetype: 'image', filename: 'image', message: 'https://example.com/a.png' }));
     const chat = await renderChat({ admin: true });
@@ -358,5 +375,36 @@ describe('the keyboard', () => {
     await fireEvent.press(screen.getByLabelText('Picture'));
     expect(dismiss).toHaveBeenCalledTimes(1);
     await chat.unmount();
+  });
+});
+
+describe('following the keyboard', () => {
+  it('lifts the input bar by the keyboard height less 34, scrolls to the end, and drops back', async () => {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const removed: string[] = [];
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: (e: unknown) => void,
+    ) => {
+      listeners.set(name, listener);
+      return { remove: () => removed.push(name) };
+    }) as never);
+    const chat = await renderChat({ admin: true });
+    const bar = () => StyleSheet.flatten(screen.getByLabelText('Attach photo').parent!.parent!.props.style);
+    expect([...listeners.keys()].sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
+    await act(async () => {
+      listeners.get('keyboardWillShow')!({ endCoordinates: { height: 334 }, duration: 250 });
+    });
+    await advance(250);
+    expect(bar().marginBottom).toBe(300);
+    await advance(250);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      listeners.get('keyboardWillHide')!({ endCoordinates: { height: 0 }, duration: 250 });
+    });
+    await advance(250);
+    expect(bar().marginBottom).toBe(0);
+    await chat.unmount();
+    expect(removed.sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
   });
 });

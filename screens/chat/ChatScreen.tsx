@@ -43,6 +43,10 @@ const KEYBOARD_OFFSET = 34;
 // One element for every drawing, so the list is not drawn again for a new but equal one.
 const LOADING_TEXT = <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text>;
 
+// FlatList's `strictMode` (missing from its types) keeps the cells' render function the same
+// object, so cells whose message did not change are not drawn again.
+const MEMOISED_CELLS = { strictMode: true };
+
 // One slot for the whole module: the stack never holds two conversations at once.
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -271,6 +275,7 @@ class ChatScreenView extends Component<Props, State> {
           data={chartsDetails}
           keyExtractor={this.keyOfMessage}
           renderItem={this.renderMessage}
+          {...MEMOISED_CELLS}
           bounces={false}
           overScrollMode="never"
           ListEmptyComponent={isEndScroll ? LOADING_TEXT : null}

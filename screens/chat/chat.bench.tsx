@@ -22,7 +22,7 @@ const gc = runInNewContext('gc') as () => void;
 const ctx = setUpChatBackend();
 
 const SIZE = 2000;
-const ROUNDS = 15;
+const ROUNDS = 30;
 
 function conversationText(n: number): string {
   const tree: Record<string, ChatMessage> = {};

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 
 import { AppNavigator } from './AppNavigator';
-import { getAppStore } from './startup';
+import { getAppStore } from './appStore';
 
 export function AppRoot() {
   return (

@@ -1,14 +1,14 @@
-const calls: string[] = [];
+import { startApp } from './startup';
 
-jest.mock('expo', () => ({ registerRootComponent: () => calls.push('register root view') }));
-jest.mock('./appStore', () => ({ createTheAppStore: () => calls.push('create store') }));
-jest.mock('./fileStore', () => ({ configureFileStore: () => calls.push('configure file store client') }));
+const mockCalls: string[] = [];
+
+jest.mock('expo', () => ({ registerRootComponent: () => mockCalls.push('register root view') }));
+jest.mock('./appStore', () => ({ createTheAppStore: () => mockCalls.push('create store') }));
+jest.mock('./fileStore', () => ({ configureFileStore: () => mockCalls.push('configure file store client') }));
 jest.mock('./settings', () => ({ getSettings: () => ({}) }));
 jest.mock('./AppRoot', () => ({ AppRoot: () => null }));
 
-import { startApp } from './startup';
-
 it('creates the store, then the hosted-services client, then registers the root view', () => {
   startApp();
-  expect(calls).toEqual(['create store', 'configure file store client', 'register root view']);
+  expect(mockCalls).toEqual(['create store', 'configure file store client', 'register root view']);
 });

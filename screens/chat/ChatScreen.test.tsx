@@ -49,6 +49,15 @@ async function nextPoll(chat: Chat) {
   await settle(() => chat.listsStored() + failures() > before);
 }
 
+function sendLook() {
+  const button = screen.getByLabelText('Send message');
+  const icon = button.children[0] as typeof button;
+  return {
+    background: StyleSheet.flatten(button.props.style).backgroundColor,
+    icon: StyleSheet.flatten(icon.props.style).color,
+  };
+}
+
 async function typeAndSend(text: string) {
   await fireEvent.changeText(screen.getByLabelText('Message'), text);
   await fireEvent.press(screen.getByLabelText('Send message'));
@@ -234,8 +243,10 @@ describe('sending a text', () => {
     await fireEvent.press(send);
     await realDelay(50);
     expect(sends()).toBe(0);
+    expect(sendLook()).toEqual({ background: '#d9d9d9', icon: '#808080' });
     await fireEvent.changeText(screen.getByLabelText('Message'), 'x');
     expect(screen.getByLabelText('Send message')).toBeEnabled();
+    expect(sendLook()).toEqual({ background: '#c3fcb6', icon: 'green' });
     await chat.unmount();
   });
 

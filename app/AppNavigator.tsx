@@ -12,7 +12,8 @@ import { DashboardScreen } from '../screens/roster/DashboardScreen';
 import { StudentDetailsScreen } from '../screens/roster/StudentDetailsScreen';
 import { HeaderIconButton } from './HeaderIconButton';
 import { logoutAction } from './logout';
-import type { RootStackParamList } from './routes';
+import type { StackNavigationLike } from './navigation';
+import type { RootStackParamList, RouteName } from './routes';
 
 // The splash stays up until the login screen has loaded the fonts.
 holdSplash();
@@ -36,6 +37,30 @@ const rightSpace = { marginRight: 15 };
 
 // Screens are connected class components; the stack only needs something it can render.
 const screen = (c: unknown) => c as ComponentType<object>;
+
+type HeaderArgs = {
+  navigation: StackNavigationLike;
+  route: { params?: { onGoBack?: () => void } };
+};
+
+// A titled header whose only button goes back to `pagename`; only Details' button also makes the
+// screen below reload.
+function backHeader(title: string, pagename: RouteName, { callsOnGoBack = false } = {}) {
+  return ({ navigation, route }: HeaderArgs): StackNavigationOptions => ({
+    title,
+    headerLeft: () => (
+      <HeaderIconButton
+        cstyle={leftSpace}
+        navigation={navigation}
+        route={callsOnGoBack ? route : undefined}
+        pagename={pagename}
+        fontname="chevron-left"
+        accessibilityLabel="Back"
+      />
+    ),
+    headerRight: nothing,
+  });
+}
 
 export function AppNavigator() {
   return (
@@ -65,54 +90,17 @@ export function AppNavigator() {
       <Stack.Screen
         name="Details"
         component={screen(StudentDetailsScreen)}
-        options={({ navigation, route }) => ({
-          title: 'Details',
-          headerLeft: () => (
-            <HeaderIconButton
-              cstyle={leftSpace}
-              navigation={navigation}
-              route={route}
-              pagename="Home"
-              fontname="chevron-left"
-              accessibilityLabel="Back"
-            />
-          ),
-          headerRight: nothing,
-        })}
+        options={backHeader('Details', 'Home', { callsOnGoBack: true })}
       />
       <Stack.Screen
         name="EditProfile"
         component={screen(EditProfileScreen)}
-        options={({ navigation }) => ({
-          title: 'Edit Profile',
-          headerLeft: () => (
-            <HeaderIconButton
-              cstyle={leftSpace}
-              navigation={navigation}
-              pagename="Details"
-              fontname="chevron-left"
-              accessibilityLabel="Back"
-            />
-          ),
-          headerRight: nothing,
-        })}
+        options={backHeader('Edit Profile', 'Details')}
       />
       <Stack.Screen
         name="ChatDetails"
         component={screen(ChatScreen)}
-        options={({ navigation }) => ({
-          title: 'Chat Details',
-          headerLeft: () => (
-            <HeaderIconButton
-              cstyle={leftSpace}
-              navigation={navigation}
-              pagename="Details"
-              fontname="chevron-left"
-              accessibilityLabel="Back"
-            />
-          ),
-          headerRight: nothing,
-        })}
+        options={backHeader('Chat Details', 'Details')}
       />
     </Stack.Navigator>
   );

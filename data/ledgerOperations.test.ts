@@ -15,15 +15,12 @@ import {
   readTree,
   recordedStore,
   recordingCallback,
+  silenceConsoleLog,
   withTestBackend,
 } from './testing/harness';
 
 const ctx = withTestBackend();
-let quiet: jest.SpyInstance;
-beforeEach(() => {
-  quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => quiet.mockRestore());
+const quiet = silenceConsoleLog();
 
 type Cb = (ok: boolean) => void;
 type Ledger = {
@@ -131,7 +128,7 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
       expect(seen).toEqual(reports);
       expect(types().slice(1)).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
       expect(store.getState().userdata[field]).toBe(earlier);
-      expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+      expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
     });
 
     it('a read fails on an answer that is not a collection', async () => {

@@ -20,16 +20,13 @@ import {
   readTree,
   recordedStore,
   recordingCallback,
+  silenceConsoleLog,
   withTestBackend,
 } from './testing/harness';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../server/testing';
 
 const ctx = withTestBackend();
-let quiet: jest.SpyInstance;
-beforeEach(() => {
-  quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => quiet.mockRestore());
+const quiet = silenceConsoleLog();
 
 const hashed = async (pw: string) => hashPassword(pw, 1000);
 const seedMembers = (members: Record<string, unknown> | null) =>
@@ -400,9 +397,9 @@ describe('member operations when the request fails', () => {
       expect({ reports, resolved }).toEqual(outcome);
       expect(types().slice(2)).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
       expect(store.getState()).toEqual(before);
-      expect(quiet.mock.calls).toHaveLength(1);
-      expect(quiet.mock.calls[0][0]).toBe('error=======');
-      expect(quiet.mock.calls[0][1]).toMatchObject({ message: expect.any(String) });
+      expect(quiet.calls()).toHaveLength(1);
+      expect(quiet.calls()[0][0]).toBe('error=======');
+      expect(quiet.calls()[0][1]).toMatchObject({ message: expect.any(String) });
     },
   );
 
@@ -423,6 +420,6 @@ describe('member operations when the request fails', () => {
       members: [],
       selected_member: {},
     });
-    expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======', 'error=======', 'error=======']);
+    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======', 'error=======', 'error=======']);
   });
 });

@@ -12,16 +12,13 @@ import {
   readTree,
   recordedStore,
   recordingCallback,
+  silenceConsoleLog,
   withTestBackend,
 } from './testing/harness';
 import { storeChatsDetailsData } from './userdataSlice';
 
 const ctx = withTestBackend();
-let quiet: jest.SpyInstance;
-beforeEach(() => {
-  quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => quiet.mockRestore());
+const quiet = silenceConsoleLog();
 
 const message = (text: string, userid = 'm1'): ChatMessage => ({
   userid,
@@ -171,7 +168,7 @@ describe('overlapping polls and the open conversation', () => {
       expect(types()).toEqual(['STORE_CHARTS']);
       expect(calls.map((c) => c.args)).toEqual([[false]]);
       expect(store.getState().userdata.chartsArray).toBe(shown);
-      expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+      expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
     },
   );
 
@@ -182,6 +179,6 @@ describe('overlapping polls and the open conversation', () => {
     await store.dispatch(sendMsgDetailsAPI('m1', message('lost'), cb));
     expect(types()).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
     expect(calls).toEqual([]);
-    expect(quiet.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
   });
 });

@@ -78,6 +78,16 @@ export function captureConsole() {
   };
 }
 
+// Keeps each test's console.log off the output; `calls()` gives what the running test logged.
+export function silenceConsoleLog() {
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => spy.mockRestore());
+  return { calls: () => spy.mock.calls };
+}
+
 // A callback that remembers its calls and the store's state at the moment of each call.
 export function recordingCallback<A extends unknown[]>(getState: () => unknown) {
   const calls: { args: A; state: unknown }[] = [];

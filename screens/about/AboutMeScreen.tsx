@@ -5,7 +5,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, type ComponentProps } from 'react';
 import {
   Animated,
-  ImageBackground,
   Linking,
   Platform,
   Pressable,
@@ -19,6 +18,7 @@ import {
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { ABOUT_ME, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
 
@@ -122,12 +122,7 @@ export class AboutMeScreen extends Component<Props, State> {
       extrapolate: 'clamp',
     });
     return (
-      <ImageBackground
-        source={require('../../assets/texture8.png')}
-        resizeMode="cover"
-        imageStyle={styles.backgroundImage}
-        style={styles.fill}
-      >
+      <ScreenBackground source={require('../../assets/texture8.png')}>
         <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]} testID="about-me-card">
           <ScrollView
             bounces={false}
@@ -167,15 +162,13 @@ export class AboutMeScreen extends Component<Props, State> {
             </View>
           </ScrollView>
         </Animated.View>
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
-  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   card: {
     width: '90%',

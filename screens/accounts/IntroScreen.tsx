@@ -1,7 +1,8 @@
 import { Component } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { ScreenBackground } from '../../common/ScreenBackground';
 
 export type IntroScreenProps = { handelgetStartPress: () => void };
 
@@ -9,12 +10,7 @@ export type IntroScreenProps = { handelgetStartPress: () => void };
 export class IntroScreen extends Component<IntroScreenProps> {
   render() {
     return (
-      <ImageBackground
-        source={require('../../assets/texture2.png')}
-        resizeMode="cover"
-        imageStyle={styles.backgroundImage}
-        style={styles.fill}
-      >
+      <ScreenBackground source={require('../../assets/texture2.png')}>
         <ScrollView bounces={false} contentContainerStyle={styles.content}>
           <View style={styles.frame}>
             <Image source={require('../../assets/person1.png')} style={styles.picture} resizeMode="contain" />
@@ -30,15 +26,12 @@ export class IntroScreen extends Component<IntroScreenProps> {
             <Text style={CommonStyleSheet.button_text}>GET STARTED</Text>
           </Pressable>
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
-  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
   frame: { backgroundColor: 'white', borderRadius: 40, padding: 12, overflow: 'hidden' },
   picture: { width: 220, height: 220 },

@@ -3,12 +3,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { StackScreenProps } from '@react-navigation/stack';
 import * as Font from 'expo-font';
 import { Component } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { ScreenBackground } from '../../common/ScreenBackground';
 import { FONT_FACES } from '../../common/fonts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { releaseSplash } from '../../common/splash';
@@ -167,12 +168,7 @@ class LoginScreenView extends Component<Props, State> {
     const emailError = this.emailError();
     const passwordError = this.passwordError();
     return (
-      <ImageBackground
-        source={require('../../assets/texture5.png')}
-        resizeMode="cover"
-        imageStyle={styles.backgroundImage}
-        style={styles.fill}
-      >
+      <ScreenBackground source={require('../../assets/texture5.png')}>
         <ScrollView
           bounces={false}
           contentContainerStyle={styles.content}
@@ -233,7 +229,7 @@ class LoginScreenView extends Component<Props, State> {
           <Entypo name="user" size={16} color="white" />
           <Text style={[CommonStyleSheet.aboutme_lbl, styles.aboutMeText]}>About Me</Text>
         </Pressable>
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 
@@ -257,8 +253,6 @@ export const LoginScreen = connector(LoginScreenView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
-  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   panel: {
     width: '90%',

@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
-  ImageBackground,
   KeyboardAvoidingView,
   Linking,
   Platform,
@@ -23,6 +22,7 @@ import { goToRoute, type StackNavigationLike } from '../../app/navigation';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
 import { addMembersAPI, checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/memberOperations';
@@ -318,11 +318,8 @@ class RegistrationFormView extends Component<Props, State> {
       extrapolate: 'clamp',
     });
     return (
-      <ImageBackground
+      <ScreenBackground
         source={edit ? require('../../assets/texture1.png') : require('../../assets/texture8.png')}
-        resizeMode="cover"
-        imageStyle={styles.backgroundImage}
-        style={styles.fill}
       >
         <KeyboardAvoidingView style={styles.fill} behavior="height" enabled={Platform.OS === 'ios'}>
           <Animated.View
@@ -494,7 +491,7 @@ class RegistrationFormView extends Component<Props, State> {
             btnPress={this.handel_TypeOfUser_DropDownDone}
           />
         )}
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }
@@ -503,8 +500,6 @@ export const RegistrationForm = connector(RegistrationFormView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
-  backgroundImage: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
   headingRow: {
     width: '90%',

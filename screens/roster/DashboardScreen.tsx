@@ -1,13 +1,14 @@
 import { Entypo, Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, PureComponent } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_WIDTH } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/memberOperations';
@@ -172,12 +173,7 @@ class DashboardScreenView extends Component<Props> {
     const { lists, selected_member, isLoadingData } = this.props;
     const skipped = this.props.route.params?.skipBtnPress === true;
     return (
-      <ImageBackground
-        source={require('../../assets/texture1.png')}
-        resizeMode="cover"
-        style={rosterStyles.background}
-        imageStyle={rosterStyles.backgroundImage}
-      >
+      <ScreenBackground source={require('../../assets/texture1.png')}>
         {skipped ? (
           <Text style={[CommonStyleSheet.headingList_lbl, styles.skipNote]}>
             Please login to view all details
@@ -201,7 +197,7 @@ class DashboardScreenView extends Component<Props> {
           </ScrollView>
         )}
         {isLoadingData && <LoadingOverlay />}
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }

@@ -1,7 +1,7 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, PureComponent } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { ScreenBackground } from '../../common/ScreenBackground';
 import {
   editClassesDetailsAPI,
   editPaymentDetailsAPI,
@@ -394,12 +395,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
   render() {
     const { obj_SDetails, userActiveStatus } = this.params;
     return (
-      <ImageBackground
-        source={require('../../assets/texture6.png')}
-        resizeMode="cover"
-        style={rosterStyles.background}
-        imageStyle={rosterStyles.backgroundImage}
-      >
+      <ScreenBackground source={require('../../assets/texture6.png')}>
         <ScrollView bounces={false} contentContainerStyle={styles.content}>
           <Pressable
             style={styles.chatButton}
@@ -413,7 +409,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
           {userActiveStatus === 'ACTIVE' && this.renderLedger()}
         </ScrollView>
         {this.props.isLoadingData && <LoadingOverlay />}
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }

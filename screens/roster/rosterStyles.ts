@@ -4,9 +4,6 @@ import { WINDOW_WIDTH } from '../../common/windowSize';
 
 // The rounded, bordered cards of the roster with their badge across the top edge at the right.
 export const rosterStyles = StyleSheet.create({
-  background: { flex: 1 },
-  // The browser build would otherwise draw the picture at its own size, not over the whole screen.
-  backgroundImage: { width: '100%', height: '100%' },
   card: {
     width: WINDOW_WIDTH * 0.9,
     alignSelf: 'center',

@@ -11,7 +11,7 @@ import { ChatScreen } from '../screens/chat/ChatScreen';
 import { DashboardScreen } from '../screens/roster/DashboardScreen';
 import { StudentDetailsScreen } from '../screens/roster/StudentDetailsScreen';
 import { HeaderIconButton } from './HeaderIconButton';
-import { logoutAction } from './logout';
+import { LogoutButton } from './LogoutButton';
 import type { StackNavigationLike } from './navigation';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -74,17 +74,7 @@ export function AppNavigator() {
         options={({ navigation, route }) => ({
           title: 'Dashboard',
           headerLeft: nothing,
-          headerRight: () => (
-            <HeaderIconButton
-              cstyle={rightSpace}
-              navigation={navigation}
-              route={route}
-              pagename="Login"
-              fontname="power-off"
-              removeItem={logoutAction}
-              accessibilityLabel="Log out"
-            />
-          ),
+          headerRight: () => <LogoutButton cstyle={rightSpace} navigation={navigation} route={route} />,
         })}
       />
       <Stack.Screen

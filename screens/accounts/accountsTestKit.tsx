@@ -6,8 +6,7 @@ import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { HeaderIconButton } from '../../app/HeaderIconButton';
-import { logoutAction } from '../../app/logout';
+import { LogoutButton } from '../../app/LogoutButton';
 import type { RootStackParamList } from '../../app/routes';
 import { hashPassword } from '../../data/password';
 import type { MemberRecord } from '../../data/records';
@@ -57,14 +56,7 @@ function Probe({ navigation, route }: StackScreenProps<Record<string, AnyParams>
   return (
     <View>
       <Text>{`on ${route.name}`}</Text>
-      <HeaderIconButton
-        navigation={navigation}
-        route={route}
-        pagename="Login"
-        fontname="power-off"
-        removeItem={logoutAction}
-        accessibilityLabel="Log out"
-      />
+      <LogoutButton navigation={navigation} route={route} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Return to Login"

@@ -161,17 +161,21 @@ function collection(): Record<string, unknown> {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-bench-'));
-  try {
-    // 1. GET of a 2,000-child collection: backend vs a bare server with the same bytes
-    const backend = await startChild([
+  // A backend on free ports with its own data folder below the run's.
+  const serve = (name: string, extra: string[] = []) =>
+    startChild([
       'server/main.ts',
       '--port',
       '0',
       '--storage-port',
       '0',
       '--data',
-      path.join(dir, 'get'),
+      path.join(dir, name),
+      ...extra,
     ]);
+  try {
+    // 1. GET of a 2,000-child collection: backend vs a bare server with the same bytes
+    const backend = await serve('get');
     const seed = await fetch(`${backend.url}/classes.json`, {
       method: 'PUT',
       body: JSON.stringify(collection()),
@@ -199,17 +203,6 @@ async function main(): Promise<void> {
     await stopChild(backend);
 
     // 2. POST with 32 concurrent writers: group commit vs one fsync per write
-    const serve = (name: string, extra: string[] = []) =>
-      startChild([
-        'server/main.ts',
-        '--port',
-        '0',
-        '--storage-port',
-        '0',
-        '--data',
-        path.join(dir, name),
-        ...extra,
-      ]);
     const grouped = await serve('grouped');
     const single = await serve('single', ['--fsync-each-write']);
     // alternating rounds, so that a burst of disk traffic from elsewhere hits both alike

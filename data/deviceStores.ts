@@ -1,19 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { inOrder, type DeviceStore } from './serialQueue';
 
 export type { DeviceStore };
-
-export const KeyValueStore: DeviceStore = inOrder({
-  getItem: async (key) => (await AsyncStorage.getItem(key)) ?? null,
-  setItem: async (key, value) => {
-    await AsyncStorage.setItem(key, value);
-  },
-  removeItem: async (key) => {
-    await AsyncStorage.removeItem(key);
-  },
-});
+export { KeyValueStore } from './keyValueStore';
 
 // The phone's keychain / keystore.
 export const CredentialStore: DeviceStore = inOrder({

@@ -1,20 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { createEncryptedStore } from './encryptedStore';
 import { indexedDbKeyHolder } from './indexedDbKeyHolder';
 import { inOrder, type DeviceStore } from './serialQueue';
 
 export type { DeviceStore };
-
-export const KeyValueStore: DeviceStore = inOrder({
-  getItem: async (key) => (await AsyncStorage.getItem(key)) ?? null,
-  setItem: async (key, value) => {
-    await AsyncStorage.setItem(key, value);
-  },
-  removeItem: async (key) => {
-    await AsyncStorage.removeItem(key);
-  },
-});
+export { KeyValueStore } from './keyValueStore';
 
 // Browsers have no keychain: the password is sealed with a key that never leaves the browser's
 // key store, and only the ciphertext goes to localStorage. The key holder is made on first use.

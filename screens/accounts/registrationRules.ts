@@ -96,8 +96,8 @@ export function typeOfUserId(title: string): string {
   return UserTypeOptions.find((o) => o.title === title)?.id ?? '';
 }
 
-// A new registration: the password as typed (the data layer stores its hash), waiting for approval.
-export function buildMemberRecord(f: RegistrationFields): MemberRecord {
+// The fields the member fills in on both forms, under their record names.
+function profileFields(f: RegistrationFields) {
   return {
     name: f.userName,
     dob: f.dobText,
@@ -106,6 +106,13 @@ export function buildMemberRecord(f: RegistrationFields): MemberRecord {
     location: f.userLocation,
     contact_no: f.userContactNo,
     email: f.emailId,
+  } satisfies Partial<MemberRecord>;
+}
+
+// A new registration: the password as typed (the data layer stores its hash), waiting for approval.
+export function buildMemberRecord(f: RegistrationFields): MemberRecord {
+  return {
+    ...profileFields(f),
     password: f.passwordText,
     isCurrentStudent: false,
     isApproved: false,
@@ -116,15 +123,7 @@ export function buildMemberRecord(f: RegistrationFields): MemberRecord {
 // An update sends the profile fields, and the password only when a new one was given twice; approval,
 // user type and the current-student flag are never touched.
 export function passwordCheckPost_EditProfile(f: RegistrationFields): Partial<MemberRecord> {
-  const changes: Partial<MemberRecord> = {
-    name: f.userName,
-    dob: f.dobText,
-    gender: f.genderText,
-    sc_college_name: f.userScCollegeName,
-    location: f.userLocation,
-    contact_no: f.userContactNo,
-    email: f.emailId,
-  };
+  const changes: Partial<MemberRecord> = profileFields(f);
   if (
     f.passwordText.length > 5 &&
     f.confirmPasswordText.length > 5 &&

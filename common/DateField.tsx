@@ -1,9 +1,9 @@
 import { Component } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-import { CommonStyleSheet } from './CommonStyleSheet';
-import { PLACEHOLDER_COLOUR, type DateFieldProps } from './dateFieldProps';
+import type { DateFieldProps } from './dateFieldProps';
+import { DateFieldText } from './DateFieldText';
 import { formatDateDDMMYYYY } from './dateText';
 
 type State = { isPickerVisible: boolean };
@@ -39,7 +39,7 @@ export class DateField extends Component<DateFieldProps, State> {
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
       >
-        <Text style={[styles.text, textStyle, !value && styles.placeholder]}>{value || placeholder}</Text>
+        <DateFieldText value={value} placeholder={placeholder} textStyle={textStyle} />
         <DateTimePickerModal
           isVisible={this.state.isPickerVisible}
           mode="date"
@@ -54,13 +54,3 @@ export class DateField extends Component<DateFieldProps, State> {
     );
   }
 }
-
-const styles = StyleSheet.create({
-  // Same face, size and colour as the text inputs beside it.
-  text: {
-    fontFamily: CommonStyleSheet.text_input.fontFamily,
-    fontSize: CommonStyleSheet.text_input.fontSize,
-    color: CommonStyleSheet.text_input.color,
-  },
-  placeholder: { color: PLACEHOLDER_COLOUR },
-});

@@ -1,8 +1,8 @@
 import { Component, createElement, createRef, type ChangeEvent } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { CommonStyleSheet } from './CommonStyleSheet';
-import { PLACEHOLDER_COLOUR, type DateFieldProps } from './dateFieldProps';
+import type { DateFieldProps } from './dateFieldProps';
+import { DateFieldText } from './DateFieldText';
 import { ddmmyyyyToIsoDate, isoDateToDDMMYYYY } from './dateText';
 
 // The phone pickers draw nothing in a browser: a native date input lies, invisible, over the same text
@@ -28,7 +28,7 @@ export class DateField extends Component<DateFieldProps> {
     const { value, placeholder, accessibilityLabel, style, textStyle } = this.props;
     return (
       <View style={style}>
-        <Text style={[styles.text, textStyle, !value && styles.placeholder]}>{value || placeholder}</Text>
+        <DateFieldText value={value} placeholder={placeholder} textStyle={textStyle} />
         {createElement('input', {
           ref: this.input,
           type: 'date',
@@ -55,13 +55,3 @@ const inputStyle = {
   margin: 0,
   cursor: 'pointer',
 } as const;
-
-const styles = StyleSheet.create({
-  // Same face, size and colour as the text inputs beside it.
-  text: {
-    fontFamily: CommonStyleSheet.text_input.fontFamily,
-    fontSize: CommonStyleSheet.text_input.fontSize,
-    color: CommonStyleSheet.text_input.color,
-  },
-  placeholder: { color: PLACEHOLDER_COLOUR },
-});

@@ -9,5 +9,3 @@ export type DateFieldProps = {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 };
-
-export const PLACEHOLDER_COLOUR = 'grey';

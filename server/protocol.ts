@@ -35,7 +35,6 @@ export const TEXT_PATCH_NOT_OBJECT =
 export const TEXT_NOT_FOUND = 'Not found: database paths end in ".json", as in /path/to/data.json';
 export const TEXT_METHOD = 'Method not allowed: use GET, PUT, POST, PATCH or DELETE';
 export const TEXT_PATHS_OVERLAP = 'Invalid data; the paths of a multi-path update overlap.';
-export const TEXT_PERMISSION = 'Permission denied';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -15,6 +15,7 @@ import {
   serialisePretty,
   shallow,
   sortedKeys,
+  TEXT_DATA_KEY_TOO_LONG,
   TEXT_INVALID_JSON,
   TEXT_INVALID_PATH,
   TEXT_KEY_RULE,
@@ -329,7 +330,7 @@ export function createDatabaseHandler(
       for (const seg of rel) {
         const problem = keyProblem(seg);
         if (problem === 'invalid') throw dataError(new DataError('', key), text, true);
-        if (problem === 'long') throw new HttpError(400, `Invalid data; a key is longer than 768 bytes.`);
+        if (problem === 'long') throw new HttpError(400, TEXT_DATA_KEY_TOO_LONG);
       }
       const full = [...path, ...rel];
       if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
@@ -346,22 +347,26 @@ export function createDatabaseHandler(
     // all checked: apply every path, journalled as one entry so it survives whole or not at all
     for (const e of entries) tree.set(e.path, e.node);
     await commit(entries.map((e) => opFor(e.path, e.node)));
-    const echo = new Branch();
-    for (const e of entries) if (e.node !== null) echo.children.set(e.key, e.node);
-    const echoText =
-      '{' +
-      [...entries]
-        .sort((a, b) => compareKeys(a.key, b.key))
-        .map((e) => JSON.stringify(e.key) + ':' + serialise(e.node))
-        .join(',') +
-      '}';
-    if (query.get('print') === 'pretty') answer(req, res, 200, echo, query, false);
-    else if (query.get('print') === 'silent') answer(req, res, 204, null, query, false);
-    else
+    // The answer echoes the body: only the form the query asks for is built.
+    if (query.get('print') === 'pretty') {
+      const echo = new Branch();
+      for (const e of entries) if (e.node !== null) echo.children.set(e.key, e.node);
+      answer(req, res, 200, echo, query, false);
+    } else if (query.get('print') === 'silent') {
+      answer(req, res, 204, null, query, false);
+    } else {
+      const echoText =
+        '{' +
+        [...entries]
+          .sort((a, b) => compareKeys(a.key, b.key))
+          .map((e) => JSON.stringify(e.key) + ':' + serialise(e.node))
+          .join(',') +
+        '}';
       sendBytes(req, res, 200, Buffer.from(echoText, 'utf8'), {
         contentType: JSON_TYPE,
         headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
       });
+    }
   }
 
   return (req, res) => {

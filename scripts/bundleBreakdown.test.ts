@@ -22,7 +22,7 @@ describe('bundleBreakdown', () => {
       expect(Object.fromEntries(bundleBreakdown(js))).toEqual({
         x: 6,
         z: 3,
-        '(no source: module wrappers, prelude)': 1,
+        '(no source map: JSON data such as icon glyph maps, module wrappers)': 1,
       });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

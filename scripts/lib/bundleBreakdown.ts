@@ -55,9 +55,9 @@ export function bundleBreakdown(jsFile: string): Map<string, number> {
     }
     charge(current, length - col);
   });
-  // Metro's module wrappers and prelude carry no mapping.
+  // JSON modules (icon glyph maps) and Metro's module wrappers carry no mapping.
   const charged = [...bytes.values()].reduce((a, b) => a + b, 0);
-  bytes.set('(no source: module wrappers, prelude)', code.length - charged);
+  bytes.set('(no source map: JSON data such as icon glyph maps, module wrappers)', code.length - charged);
   return bytes;
 }
 

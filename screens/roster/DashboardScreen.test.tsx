@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MemberRecord } from '../../data/records';
+import { recordedStore } from '../../data/testing/harness';
 import { DashboardScreen } from './DashboardScreen';
-import { arrived, fakeNavigation, member, storeWithLog, setUpBackend, withStore } from './rosterTestSupport';
+import { arrived, fakeNavigation, member, setUpBackend, withStore } from './rosterTestSupport';
 
 const harness = setUpBackend();
 
@@ -12,7 +13,7 @@ async function seed(records: Record<string, MemberRecord>) {
 }
 
 async function showDashboard(opts: { skip?: boolean; loggedIn?: MemberRecord } = {}) {
-  const { store, actions } = storeWithLog();
+  const { store, actions } = recordedStore();
   if (opts.loggedIn) store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: opts.loggedIn });
   const navigation = fakeNavigation(['Login', 'Home']);
   const mark = actions.length;

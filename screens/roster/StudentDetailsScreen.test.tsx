@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { recordedStore } from '../../data/testing/harness';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
 import {
   arrived,
@@ -8,7 +9,6 @@ import {
   member,
   setUpBackend,
   shownText,
-  storeWithLog,
   withStore,
 } from './rosterTestSupport';
 
@@ -38,7 +38,7 @@ const days = (n: number, month = '01') =>
   Array.from({ length: n }, (_, i) => `${String(i + 1).padStart(2, '0')}-${month}-2026`);
 
 async function showDetails(opts: { isAdmin: boolean; status?: string; readsFail?: boolean }) {
-  const { store, actions } = storeWithLog();
+  const { store, actions } = recordedStore();
   const navigation = fakeNavigation(['Login', 'Home', 'Details']);
   const onGoBack = jest.fn();
   const view = await render(

@@ -3,14 +3,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { setSettingsForTests } from '../../app/settings';
 import type { MemberRecord } from '../../data/records';
-import { createAppStore, type AppStore } from '../../data/store';
+import type { AppStore } from '../../data/store';
+import { closedPortURL } from '../../data/testing/faultServer';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 
 export type Harness = {
@@ -86,14 +86,6 @@ async function delayingProxy(target: string, ms: number): Promise<string> {
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
-async function closedPortURL(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
 export function member(name: string, fields: Partial<MemberRecord> = {}): MemberRecord {
   return {
     name,
@@ -125,18 +117,6 @@ export function fakeNavigation(routes: string[]) {
       }
     },
   };
-}
-
-export function storeWithLog(): { store: AppStore; actions: UnknownAction[] } {
-  const actions: UnknownAction[] = [];
-  const store = createAppStore([
-    () => (next) => (action) => {
-      if (typeof action === 'object' && action !== null && 'type' in action)
-        actions.push(action as UnknownAction);
-      return next(action);
-    },
-  ]);
-  return { store, actions };
 }
 
 export function withStore(store: AppStore, Screen: ComponentType<never>, props: object) {

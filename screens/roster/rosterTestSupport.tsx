@@ -11,7 +11,8 @@ import { setSettingsForTests } from '../../app/settings';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
 import { closedPortURL } from '../../data/testing/faultServer';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import { pointAt, withTestBackend } from '../../data/testing/harness';
+import type { TestBackend } from '../../server/testing';
 
 export type Harness = {
   backend: TestBackend;
@@ -25,44 +26,33 @@ export type Harness = {
 
 // One backend per test file; the tree is emptied before each test.
 export function setUpBackend(): Harness {
-  const harness = {} as Harness;
-  beforeAll(async () => {
-    const backend = await startTestBackend();
-    const settings = await testSettings(backend);
-    Object.assign(harness, {
-      backend,
-      async rest(method: string, path: string, body?: unknown) {
-        const res = await fetch(`${backend.databaseURL}${path}`, {
-          method,
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-        return res.json();
-      },
-      async disconnect() {
-        const deadURL = await closedPortURL();
-        setSettingsForTests({ ...settings, backend: { ...settings.backend, databaseURL: deadURL } });
-      },
-      async reconnect() {
-        setSettingsForTests(settings);
-      },
-      async slowDown(ms: number) {
-        const url = await delayingProxy(backend.databaseURL, ms);
-        setSettingsForTests({ ...settings, backend: { ...settings.backend, databaseURL: url } });
-      },
-    });
-    setSettingsForTests(settings);
-  });
-  beforeEach(async () => {
-    await harness.reconnect();
-    await harness.rest('PUT', '/.json', null);
-  });
+  // Declared first so that it runs first: the stand-ins go before the backend they talk to.
   afterAll(async () => {
-    setSettingsForTests(undefined);
     await Promise.all(proxies.splice(0).map((p) => new Promise((r) => p.close(r))));
-    await harness.backend?.stop();
   });
-  return harness;
+  const ctx = withTestBackend();
+  return {
+    get backend() {
+      return ctx.backend;
+    },
+    async rest(method: string, path: string, body?: unknown) {
+      const res = await fetch(`${ctx.backend.databaseURL}${path}`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+      return res.json();
+    },
+    async disconnect() {
+      pointAt(ctx.settings, await closedPortURL());
+    },
+    async reconnect() {
+      setSettingsForTests(ctx.settings);
+    },
+    async slowDown(ms: number) {
+      pointAt(ctx.settings, await delayingProxy(ctx.backend.databaseURL, ms));
+    },
+  };
 }
 
 const proxies: Server[] = [];

@@ -141,6 +141,27 @@ describe('polling', () => {
     expect(scrollToEnd).not.toHaveBeenCalled();
   });
 
+  // After the first poll the screen's own state settles: from then on only the messages change.
+  it('draws what each later poll brings: a new message, a changed one, one removed elsewhere', async () => {
+    await seed(message({ message: 'first' }), message({ message: 'second' }));
+    const chat = await renderChat({ admin: true });
+    await nextPoll(chat);
+    await advance(500);
+    await seed(message({ message: 'third' }));
+    await nextPoll(chat);
+    expect(screen.getByText('third')).toBeOnTheScreen();
+    const charts = `${ctx.backend.databaseURL}/${MEMBER_KEY}/charts`;
+    const [firstKey, secondKey] = Object.keys(await (await fetch(`${charts}.json`)).json());
+    await fetch(`${charts}/${firstKey}/message.json`, { method: 'PUT', body: '"first, edited"' });
+    await fetch(`${charts}/${secondKey}.json`, { method: 'DELETE' });
+    await nextPoll(chat);
+    expect(screen.getByText('first, edited')).toBeOnTheScreen();
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('third')).toBeOnTheScreen();
+    await chat.unmount();
+  });
+
   it('keeps the newest answer when an older poll answers last', async () => {
     await seed(message({ message: 'old' }));
     ctx.gate.hold = () => ctx.gate.held.length === 0;

@@ -6,7 +6,6 @@ import {
   FlatList,
   Keyboard,
   StyleSheet,
-  Text,
   type EmitterSubscription,
   type KeyboardEvent,
   type ListRenderItemInfo,
@@ -15,7 +14,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect, type ConnectedProps } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
-import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { isEmpty } from '../../data/isEmpty';
 import {
@@ -31,7 +29,8 @@ import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';
 import { FullImageViewer } from './FullImageViewer';
 import { MessageBubble } from './MessageBubble';
-import { isOwnMessage, reuseUnchanged } from './ownMessage';
+import { MessageList } from './MessageList';
+import { isOwnMessage } from './ownMessage';
 import { PhotoAlbumPicker } from './PhotoAlbumPicker';
 import { getFormatDateTime } from './timeLabel';
 import { uploadFile } from './uploadFile';
@@ -39,13 +38,6 @@ import { uploadFile } from './uploadFile';
 const POLL_INTERVAL_MS = 1000;
 const SCROLL_DELAY_MS = 500;
 const KEYBOARD_OFFSET = 34;
-
-// One element for every drawing, so the list is not drawn again for a new but equal one.
-const LOADING_TEXT = <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text>;
-
-// FlatList's `strictMode` (missing from its types) keeps the cells' render function the same
-// object, so cells whose message did not change are not drawn again.
-const MEMOISED_CELLS = { strictMode: true };
 
 // One slot for the whole module: the stack never holds two conversations at once.
 let pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -55,22 +47,15 @@ function stopPolling() {
   pollTimer = undefined;
 }
 
-// Each screen keeps the messages it was last given, so that a poll bringing the same conversation
-// (in new objects) hands it the same list and draws nothing.
-const makeMapStateToProps = () => {
-  let chartsDetails: WithId<ChatMessage>[] | undefined;
-  return (state: RootState) => {
-    chartsDetails = reuseUnchanged(chartsDetails, state.userdata.chartsArray);
-    return {
-      selected_member: state.userdata.selected_member,
-      chartsDetails,
-      isLoadingData: state.userdata.isLoadingData,
-    };
-  };
-};
+// The messages (`chartsArray`) are read by the list itself (MessageList), so a poll does not draw
+// the screen again.
+const mapStateToProps = (state: RootState) => ({
+  selected_member: state.userdata.selected_member,
+  isLoadingData: state.userdata.isLoadingData,
+});
 
 // The store's own dispatch, so that operations (thunks) can be dispatched.
-const connector = connect(makeMapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
+const connector = connect(mapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'ChatDetails'>;
 
@@ -261,25 +246,12 @@ class ChatScreenView extends Component<Props, State> {
     />
   );
 
-  keyOfMessage = (item: WithId<ChatMessage>) => item.id;
-
   render() {
-    const { chartsDetails, isLoadingData } = this.props;
+    const { isLoadingData } = this.props;
     const { isEndScroll, sendMsgText, paddingInput } = this.state;
     return (
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-        <FlatList
-          ref={this.chatList}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={chartsDetails}
-          keyExtractor={this.keyOfMessage}
-          renderItem={this.renderMessage}
-          {...MEMOISED_CELLS}
-          bounces={false}
-          overScrollMode="never"
-          ListEmptyComponent={isEndScroll ? LOADING_TEXT : null}
-        />
+        <MessageList listRef={this.chatList} renderMessage={this.renderMessage} showLoading={isEndScroll} />
         <ChatInputBar
           paddingInput={paddingInput}
           meaasge={sendMsgText}
@@ -307,6 +279,4 @@ export const ChatScreen = connector(ChatScreenView);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f0ecfb' },
-  list: { flex: 1 },
-  listContent: { padding: 15 },
 });

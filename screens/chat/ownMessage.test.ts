@@ -53,6 +53,15 @@ describe('reuseUnchanged', () => {
     expect(next[2]).toBe(previous[2]);
   });
 
+  it('keeps the objects of messages that moved, and of those after a new one', () => {
+    const previous = [msg('a'), msg('b'), msg('c')];
+    const next = reuseUnchanged(previous, [msg('c'), msg('new'), msg('a'), msg('b')]);
+    expect(next).toEqual([msg('c'), msg('new'), msg('a'), msg('b')]);
+    expect(next[0]).toBe(previous[2]);
+    expect(next[2]).toBe(previous[0]);
+    expect(next[3]).toBe(previous[1]);
+  });
+
   it.each([
     ['a message removed', [msg('a')]],
     ['the order changed', [msg('b'), msg('a')]],

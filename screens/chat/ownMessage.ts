@@ -36,7 +36,8 @@ export function reuseUnchanged(
   for (let i = 0; i < next.length; i++) {
     const m = next[i];
     let old: WithId<ChatMessage> | undefined = previous[i];
-    if (old === undefined || old.id !== m.id) {
+    // Past the end of a previous list whose ids all matched in place, a message is new: no look-up.
+    if (old === undefined ? byId !== undefined : old.id !== m.id) {
       byId ??= new Map(previous.map((p) => [p.id, p]));
       old = byId.get(m.id);
     }

@@ -1,0 +1,68 @@
+import { memo, useMemo, useSyncExternalStore, type RefObject } from 'react';
+import { FlatList, StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import type { ChatMessage, WithId } from '../../data/records';
+import type { AppStore } from '../../data/store';
+import { reuseUnchanged } from './ownMessage';
+
+// One element for every drawing, so the list is not drawn again for a new but equal one.
+const LOADING_TEXT = <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text>;
+
+// FlatList's `strictMode` (missing from its types) keeps the cells' render function the same
+// object, so cells whose message did not change are not drawn again.
+const MEMOISED_CELLS = { strictMode: true };
+
+const keyOfMessage = (item: WithId<ChatMessage>) => item.id;
+
+// The conversation as this list last drew it: the store's `chartsArray`, with the previous objects
+// kept for unchanged messages and the previous list kept when nothing changed, so a poll that
+// brings the same conversation in new objects draws nothing.
+function conversationReader(store: AppStore) {
+  let stored: WithId<ChatMessage>[] | undefined;
+  let chartsDetails: WithId<ChatMessage>[] = [];
+  return () => {
+    const next = store.getState().userdata.chartsArray;
+    if (next !== stored) {
+      chartsDetails = reuseUnchanged(stored === undefined ? undefined : chartsDetails, next);
+      stored = next;
+    }
+    return chartsDetails;
+  };
+}
+
+export type MessageListProps = {
+  listRef: RefObject<FlatList<WithId<ChatMessage>> | null>;
+  renderMessage: ListRenderItem<WithId<ChatMessage>>;
+  showLoading: boolean;
+};
+
+// The only part of the conversation screen that a poll changes. It follows the store itself (not
+// through the screen's connection), so a poll draws the list alone and not the screen around it.
+function List({ listRef, renderMessage, showLoading }: MessageListProps) {
+  const store = useStore() as AppStore;
+  const read = useMemo(() => conversationReader(store), [store]);
+  const chartsDetails = useSyncExternalStore(store.subscribe, read);
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={chartsDetails}
+      keyExtractor={keyOfMessage}
+      renderItem={renderMessage}
+      {...MEMOISED_CELLS}
+      bounces={false}
+      overScrollMode="never"
+      ListEmptyComponent={showLoading ? LOADING_TEXT : null}
+    />
+  );
+}
+
+export const MessageList = memo(List);
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { padding: 15 },
+});

@@ -14,7 +14,7 @@ import {
   TEST_ADMIN_PASSWORD,
   type TestBackend,
 } from '../../server/testing';
-import { currentRoute, member, renderStack, seedMember } from './accountsTestKit';
+import { countRequests, currentRoute, member, renderStack, seedMember } from './accountsTestKit';
 import { LoginScreen } from './LoginScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 
@@ -38,7 +38,7 @@ const PENDING = member({
 let backend: TestBackend;
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
-let loginRequests: number;
+let loginRequests: () => number;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -56,14 +56,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
   store = createAppStore();
-  // Every login request raises the loading flag first.
-  loginRequests = 0;
-  let was = false;
-  store.subscribe(() => {
-    const now = store.getState().userdata.isLoadingData;
-    if (now && !was) loginRequests += 1;
-    was = now;
-  });
+  loginRequests = countRequests(store);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -188,7 +181,7 @@ describe('login form rules', () => {
     expect(shownLines()).toEqual(lines);
     await act(async () => {});
     await waitFor(() => expect(store.getState().userdata.isLoadingData).toBe(false));
-    expect(loginRequests).toBe(requested ? 1 : 0);
+    expect(loginRequests()).toBe(requested ? 1 : 0);
   });
 
   it('hides the lines until the first press, then follows every edit, and refresh hides them again', async () => {
@@ -204,7 +197,7 @@ describe('login form rules', () => {
     expect(shownLines()).toEqual([]);
     await user.clear(screen.getByPlaceholderText('Enter Email Id'));
     expect(shownLines()).toEqual(['Please enter email id.']);
-    expect(loginRequests).toBe(0);
+    expect(loginRequests()).toBe(0);
 
     // Out to About Me and back: the screen that returns calls refresh.
     await user.press(screen.getByRole('button', { name: 'About Me' }));
@@ -279,7 +272,7 @@ describe('login outcomes', () => {
     await screen.findByText('on Home');
     expect(currentRoute().params).toEqual({ skipBtnPress: true, onGoBack: expect.any(Function) });
     expect(store.getState().userdata.selected_member).toBe(APPROVED);
-    expect(loginRequests).toBe(0);
+    expect(loginRequests()).toBe(0);
     expect(await AsyncStorage.getItem('USER_EMAIL')).toBeNull();
   });
 
@@ -302,7 +295,7 @@ describe('remembered login', () => {
     secureItems.set('USER_PASSWORD', 'robin-pass');
     await renderStack(store, { Login: LoginScreen });
     await screen.findByText('on Home');
-    expect(loginRequests).toBe(1);
+    expect(loginRequests()).toBe(1);
 
     await userEvent.setup().press(screen.getByRole('button', { name: 'Log out' }));
     await screen.findByRole('button', { name: 'LOGIN' });
@@ -312,7 +305,7 @@ describe('remembered login', () => {
     expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('');
     expect(shownLines()).toEqual([]);
     await act(async () => {});
-    expect(loginRequests).toBe(1);
+    expect(loginRequests()).toBe(1);
     expect(currentRoute().name).toBe('Login');
     expect(secureItems.has('USER_PASSWORD')).toBe(false);
   });
@@ -333,7 +326,7 @@ describe('remembered login', () => {
       expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('robin@example.com'),
     );
     await act(async () => {});
-    expect(loginRequests).toBe(0);
+    expect(loginRequests()).toBe(0);
     expect(shownLines()).toEqual([]);
   });
 

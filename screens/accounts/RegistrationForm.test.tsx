@@ -8,7 +8,15 @@ import { isPasswordHash, verifyPassword } from '../../data/password';
 import type { MemberRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
-import { currentRoute, member, nav, readMembers, renderStack, seedMember } from './accountsTestKit';
+import {
+  countRequests,
+  currentRoute,
+  member,
+  nav,
+  readMembers,
+  renderStack,
+  seedMember,
+} from './accountsTestKit';
 import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
@@ -21,7 +29,7 @@ const TAKEN = member({ name: 'Robin Ashby', email: 'robin@example.com', password
 let backend: TestBackend;
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
-let requests: number;
+let requests: () => number;
 let onGoBack: jest.Mock;
 
 beforeAll(async () => {
@@ -37,13 +45,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   store = createAppStore();
-  requests = 0;
-  let was = false;
-  store.subscribe(() => {
-    const now = store.getState().userdata.isLoadingData;
-    if (now && !was) requests += 1;
-    was = now;
-  });
+  requests = countRequests(store);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   onGoBack = jest.fn();
 });
@@ -160,7 +162,7 @@ describe('registration', () => {
     await typeInto('Enter Email Id', 'lee.example.org');
     expect(shownLines()).toContain('Invalid Email address.');
     await act(async () => {});
-    expect(requests).toBe(0);
+    expect(requests()).toBe(0);
   });
 
   it.each([
@@ -179,7 +181,7 @@ describe('registration', () => {
     await submit();
     expect(shownLines()).toEqual([line]);
     await act(async () => {});
-    expect(requests).toBe(0);
+    expect(requests()).toBe(0);
   });
 
   it('a taken address in other capitals: "Email Id already exists" 1000 ms after the check, nothing stored', async () => {
@@ -187,7 +189,7 @@ describe('registration', () => {
     await fillRegistration('ROBIN@Example.COM');
     let checkDoneAt = 0;
     store.subscribe(() => {
-      if (!store.getState().userdata.isLoadingData && checkDoneAt === 0 && requests > 0)
+      if (!store.getState().userdata.isLoadingData && checkDoneAt === 0 && requests() > 0)
         checkDoneAt = Date.now();
     });
     let alertAt = 0;
@@ -199,7 +201,7 @@ describe('registration', () => {
       timeout: 3000,
     });
     expect(alertAt - checkDoneAt).toBeGreaterThanOrEqual(990);
-    expect(requests).toBe(1);
+    expect(requests()).toBe(1);
     expect(await storedByEmail('ROBIN@Example.COM')).toEqual([]);
     expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('ROBIN@Example.COM');
     expect(onGoBack).not.toHaveBeenCalled();
@@ -222,7 +224,7 @@ describe('registration', () => {
         'Successfully Submitted',
         'Admin will verify your details and approve your login shortly.',
       ]);
-      expect(requests).toBe(2);
+      expect(requests()).toBe(2);
 
       // The database answers with its keys sorted, so only the fields are compared here.
       const [[, stored]] = await storedByEmail(email);
@@ -367,7 +369,7 @@ describe('profile edit', () => {
     await update();
     expect(shownLines().length).toBeGreaterThan(0);
     await act(async () => {});
-    expect(requests).toBe(0);
+    expect(requests()).toBe(0);
   });
 
   it('without a new password the update keeps the stored password, approval and type', async () => {

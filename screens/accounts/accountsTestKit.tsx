@@ -38,6 +38,18 @@ export async function seedMember(databaseURL: string, record: MemberRecord): Pro
   return ((await res.json()) as { name: string }).name;
 }
 
+// Counts the requests a store starts: each one raises the loading flag first.
+export function countRequests(store: AppStore): () => number {
+  let count = 0;
+  let was = false;
+  store.subscribe(() => {
+    const now = store.getState().userdata.isLoadingData;
+    if (now && !was) count += 1;
+    was = now;
+  });
+  return () => count;
+}
+
 export async function readMembers(databaseURL: string): Promise<Record<string, Record<string, unknown>>> {
   const res = await fetch(`${databaseURL}/student_list.json`);
   return ((await res.json()) as Record<string, Record<string, unknown>> | null) ?? {};

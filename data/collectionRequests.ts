@@ -1,25 +1,16 @@
+import { FAILED, underLoadingFlag } from './loadingFlag';
 import { toRecordList, type RecordKey, type WithId } from './records';
-import { reportFailure } from './reportFailure';
 import { databaseRequest, keySegment } from './request';
 import type { AppThunk } from './store';
-import { isLoadingDataFromAPI, type UserdataAction } from './userdataSlice';
+import type { UserdataAction } from './userdataSlice';
 
 // The three shapes shared by the class, payment and message operations.
 
 // An add: callback true after success, false after failure.
 export function addRecord(path: string, record: unknown, cb: (ok: boolean) => void): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    let ok = false;
-    try {
-      await databaseRequest('POST', path, record);
-      dispatch(isLoadingDataFromAPI(false));
-      ok = true;
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-    }
-    cb(ok);
+    const answer = await underLoadingFlag(dispatch, () => databaseRequest('POST', path, record));
+    cb(answer !== FAILED);
   };
 }
 
@@ -31,16 +22,8 @@ export function postOrPatchQuietly(
   cb: (ok: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    try {
-      await databaseRequest(method, path, body);
-      dispatch(isLoadingDataFromAPI(false));
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-      return;
-    }
-    cb(true);
+    const answer = await underLoadingFlag(dispatch, () => databaseRequest(method, path, body));
+    if (answer !== FAILED) cb(true);
   };
 }
 
@@ -55,17 +38,10 @@ export function readCollection<T>(
   cb: (ok: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    let ok = false;
-    try {
-      const list = toRecordList<T>(await databaseRequest('GET', path));
-      dispatch(isLoadingDataFromAPI(false));
-      dispatch(store(list));
-      ok = true;
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-    }
-    cb(ok);
+    const list = await underLoadingFlag(dispatch, async () =>
+      toRecordList<T>(await databaseRequest('GET', path)),
+    );
+    if (list !== FAILED) dispatch(store(list));
+    cb(list !== FAILED);
   };
 }

@@ -1,10 +1,10 @@
 import { getSettings } from '../app/settings';
+import { changePath } from './collectionRequests';
+import { FAILED, underLoadingFlag } from './loadingFlag';
 import { hashPassword, isPasswordHash, verifyPassword } from './password';
 import { toRecordList, type MemberRecord, type RecordKey } from './records';
-import { reportFailure } from './reportFailure';
-import { databaseRequest, keySegment } from './request';
+import { databaseRequest } from './request';
 import type { AppThunk } from './store';
-import { isLoadingDataFromAPI } from './userdataSlice';
 
 const MEMBERS_PATH = '/student_list.json';
 
@@ -35,21 +35,15 @@ async function passwordMatches(typed: string, stored: unknown): Promise<boolean>
 
 export function addMembersAPI(record: MemberRecord): AppThunk<Promise<boolean>> {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    try {
+    const added = await underLoadingFlag(dispatch, async () => {
       const stored: MemberRecord = { ...record, password: await hashPassword(record.password) };
       const answer = await databaseRequest('POST', MEMBERS_PATH, stored);
       // Only the new key: an answer echoing the record must not put its password on the console.
       console.log('addMembersAPI response Json=======', {
         name: (answer as { name?: unknown } | null)?.name,
       });
-      dispatch(isLoadingDataFromAPI(false));
-      return true;
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-      return false;
-    }
+    });
+    return added !== FAILED;
   };
 }
 
@@ -59,20 +53,15 @@ export function editMemberDetailsAPI(
   cb: (ok: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    try {
+    // The hash is made under the flag: with its many rounds it takes a noticeable moment.
+    const changed = await underLoadingFlag(dispatch, async () => {
       const body =
         changes.password === undefined
           ? changes
           : { ...changes, password: await hashPassword(changes.password) };
-      await databaseRequest('PATCH', `/student_list/${keySegment(key)}.json`, body);
-      dispatch(isLoadingDataFromAPI(false));
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-      return;
-    }
-    cb(true);
+      await databaseRequest('PATCH', changePath('student_list', key), body);
+    });
+    if (changed !== FAILED) cb(true);
   };
 }
 
@@ -82,41 +71,31 @@ export function loginMembersAPI(
   cb: (found: boolean, approved: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    let found = false;
-    let approved = false;
-    try {
+    const result = await underLoadingFlag(dispatch, async () => {
       const answer = await databaseRequest('GET', MEMBERS_PATH);
-      let match: MemberRecord | undefined;
       // Only records with the typed address cost a hash check.
       for (const child of childrenOf(answer)) {
         const address = addressOf(child);
         if (address === undefined || !sameAddress(address, email)) continue;
         if (await passwordMatches(password, (child as MemberRecord).password)) {
-          match = child as MemberRecord;
-          break;
+          return { match: child as MemberRecord, adminMatch: false };
         }
       }
-      let adminMatch = false;
-      if (!match) {
-        const { admin } = getSettings();
-        adminMatch = sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
-      }
-      dispatch(isLoadingDataFromAPI(false));
-      if (match) {
-        found = true;
-        approved = match.isApproved === true;
-        if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: match });
-      } else if (adminMatch) {
-        found = true;
-        approved = true;
-        dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
-      }
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-      found = false;
-      approved = false;
+      const { admin } = getSettings();
+      const adminMatch =
+        sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
+      return { match: undefined, adminMatch };
+    });
+    let found = false;
+    let approved = false;
+    if (result !== FAILED && result.match) {
+      found = true;
+      approved = result.match.isApproved === true;
+      if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: result.match });
+    } else if (result !== FAILED && result.adminMatch) {
+      found = true;
+      approved = true;
+      dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
     }
     cb(found, approved);
   };
@@ -124,34 +103,22 @@ export function loginMembersAPI(
 
 export function checkEmailExistsMembersAPI(email: string, cb: (free: boolean) => void): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    let free = false;
-    try {
+    const free = await underLoadingFlag(dispatch, async () => {
       const answer = await databaseRequest('GET', MEMBERS_PATH);
-      dispatch(isLoadingDataFromAPI(false));
-      free = !childrenOf(answer).some((child) => {
+      return !childrenOf(answer).some((child) => {
         const address = addressOf(child);
         return address !== undefined && sameAddress(address, email);
       });
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-      free = false;
-    }
-    cb(free);
+    });
+    cb(free === true);
   };
 }
 
 export function fetchMembersAPI(): AppThunk {
   return async (dispatch) => {
-    dispatch(isLoadingDataFromAPI(true));
-    try {
-      const members = toRecordList<MemberRecord>(await databaseRequest('GET', MEMBERS_PATH));
-      dispatch(isLoadingDataFromAPI(false));
-      dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
-    } catch (error) {
-      reportFailure(error);
-      dispatch(isLoadingDataFromAPI(false));
-    }
+    const members = await underLoadingFlag(dispatch, async () =>
+      toRecordList<MemberRecord>(await databaseRequest('GET', MEMBERS_PATH)),
+    );
+    if (members !== FAILED) dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
   };
 }

@@ -5,34 +5,30 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
-import { showAlert } from '../accounts/appAlert';
+import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
 import { UploadProgressDialog } from './UploadProgressDialog';
 import { uploadFile } from './uploadFile';
+import { IconButton } from './IconButton';
 
 export type CameraCaptureProps = {
   dismissCamaraOption: (url: string) => void;
 };
 
-type State = {
+type State = UploadState & {
   hasCameraPermission: boolean | undefined;
   cameraType: CameraType;
-  isUploading: boolean;
-  uploadProgress: number;
-  uploadedImagePath: string;
 };
 
 export class CameraCapture extends Component<CameraCaptureProps, State> {
   state: State = {
     hasCameraPermission: undefined,
     cameraType: 'back',
-    isUploading: false,
-    uploadProgress: 0,
-    uploadedImagePath: '',
+    ...NO_UPLOAD,
   };
 
   camera = createRef<CameraView>();
 
-  private closed = false;
+  closed = false;
 
   componentDidMount() {
     Camera.requestCameraPermissionsAsync().then(
@@ -43,6 +39,10 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
         if (!this.closed) this.setState({ hasCameraPermission: false });
       },
     );
+  }
+
+  setUploadState(changes: Partial<UploadState>) {
+    this.setState((state) => ({ ...state, ...changes }));
   }
 
   componentWillUnmount() {
@@ -63,31 +63,18 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
 
   async takeAndUploadPicture() {
     if (this.state.isUploading) return;
-    this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
-    let url: string;
-    try {
+    const url = await uploadWithDialog(this, async (onProgress) => {
       const camera = this.camera.current;
       if (!camera) throw new Error('The camera is not ready');
       const snap = await camera.takePictureAsync();
       console.log('Snap =====>>>>> ', snap);
-      url = await uploadFile(snap.uri, `Img_${Math.random()}`, (fraction) => {
-        if (!this.closed) this.setState({ uploadProgress: fraction });
-      });
-    } catch (error) {
-      console.log('error=======', error);
-      if (this.closed) return;
-      this.setState({ isUploading: false });
-      showAlert('Warning', 'Error during processing.');
-      return;
-    }
-    console.log('File available at', url);
-    if (this.closed) return;
-    this.setState({ uploadedImagePath: url, isUploading: false });
-    this.props.dismissCamaraOption(url);
+      return uploadFile(snap.uri, `Img_${Math.random()}`, onProgress);
+    });
+    if (url !== undefined) this.props.dismissCamaraOption(url);
   }
 
   handleUploadDone = () => {
-    if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });
+    closeDialogOnceUploaded(this);
   };
 
   render() {
@@ -101,28 +88,26 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
         <View style={styles.frame}>
           <CameraView ref={this.camera} style={styles.camera} facing={cameraType} testID="camera-view" />
           <View style={styles.controls}>
-            <Pressable
+            <IconButton
+              accessibilityLabel="Close camera"
               style={styles.button}
               onPress={this.handleClosePress}
-              accessibilityRole="button"
-              accessibilityLabel="Close camera"
             >
               <MaterialCommunityIcons name="close" size={30} color="white" />
-            </Pressable>
+            </IconButton>
             <Pressable
               style={styles.shutter}
               onPress={this.handleShutterPress}
               accessibilityRole="button"
               accessibilityLabel="Shutter"
             />
-            <Pressable
+            <IconButton
+              accessibilityLabel="Switch camera"
               style={styles.button}
               onPress={this.handleSwitchPress}
-              accessibilityRole="button"
-              accessibilityLabel="Switch camera"
             >
               <MaterialCommunityIcons name="rotate-3d-variant" size={30} color="white" />
-            </Pressable>
+            </IconButton>
           </View>
         </View>
         {isUploading ? (

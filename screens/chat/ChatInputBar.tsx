@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { IconButton } from './IconButton';
 
 export type ChatInputBarProps = {
   paddingInput: Animated.Value;
@@ -47,30 +48,15 @@ function InputBar(props: ChatInputBarProps) {
         </Pressable>
       </View>
       <View style={styles.row}>
-        <Pressable
-          style={styles.attach}
-          onPress={props.openPhotoAlbum}
-          accessibilityRole="button"
-          accessibilityLabel="Attach photo"
-        >
+        <IconButton accessibilityLabel="Attach photo" style={styles.attach} onPress={props.openPhotoAlbum}>
           <MaterialIcons name="image" size={26} color="#5e17eb" />
-        </Pressable>
-        <Pressable
-          style={styles.attach}
-          onPress={props.openCameraOption}
-          accessibilityRole="button"
-          accessibilityLabel="Take picture"
-        >
+        </IconButton>
+        <IconButton accessibilityLabel="Take picture" style={styles.attach} onPress={props.openCameraOption}>
           <MaterialIcons name="camera-alt" size={26} color="#5e17eb" />
-        </Pressable>
-        <Pressable
-          style={styles.attach}
-          onPress={props.openAllFiles}
-          accessibilityRole="button"
-          accessibilityLabel="Attach document"
-        >
+        </IconButton>
+        <IconButton accessibilityLabel="Attach document" style={styles.attach} onPress={props.openAllFiles}>
           <MaterialIcons name="insert-drive-file" size={26} color="#5e17eb" />
-        </Pressable>
+        </IconButton>
       </View>
     </Animated.View>
   );

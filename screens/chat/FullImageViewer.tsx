@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Component } from 'react';
-import { ImageBackground, Linking, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ImageBackground, Linking, Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { isWebUrl } from './safeUrl';
+import { IconButton } from './IconButton';
 
 export type FullImageViewerProps = {
   fullImagePath: string | undefined;
@@ -39,23 +40,21 @@ export class FullImageViewer extends Component<FullImageViewerProps, State> {
           testID="full-image"
         >
           <SafeAreaView style={styles.bar} edges={['top']}>
-            <Pressable
+            <IconButton
+              accessibilityLabel="Close picture"
               style={styles.button}
               onPress={this.props.dismissFullPageImage}
-              accessibilityRole="button"
-              accessibilityLabel="Close picture"
             >
               <MaterialIcons name="close" size={26} color="black" />
-            </Pressable>
+            </IconButton>
             <View style={styles.spacer} />
-            <Pressable
+            <IconButton
+              accessibilityLabel="Download picture"
               style={styles.button}
               onPress={this.handleDownloadPress}
-              accessibilityRole="button"
-              accessibilityLabel="Download picture"
             >
               <MaterialIcons name="file-download" size={26} color="black" />
-            </Pressable>
+            </IconButton>
           </SafeAreaView>
         </ImageBackground>
         {this.state.isImageLoading ? <LoadingOverlay /> : null}

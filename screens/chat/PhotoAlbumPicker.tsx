@@ -4,11 +4,12 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, View, type ListRenderIte
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
-import { showAlert } from '../accounts/appAlert';
 import type { LibraryPhoto } from './libraryPhoto';
 import { loadLibraryPhotos, releaseLibraryPhotos } from './photoLibrary';
+import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
 import { UploadProgressDialog } from './UploadProgressDialog';
 import { uploadFile } from './uploadFile';
+import { IconButton } from './IconButton';
 
 export type PhotoAlbumPickerProps = {
   dismissPhotoAlbum: (url: string) => void;
@@ -16,12 +17,9 @@ export type PhotoAlbumPickerProps = {
 
 type ListedPhoto = LibraryPhoto & { isSelected: boolean };
 
-type State = {
+type State = UploadState & {
   selectedImagePath: string | undefined;
   photoList: ListedPhoto[];
-  isUploading: boolean;
-  uploadProgress: number;
-  uploadedImagePath: string;
 };
 
 const CELL_HEIGHT = WINDOW_WIDTH * 0.33;
@@ -30,15 +28,17 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
   state: State = {
     selectedImagePath: undefined,
     photoList: [],
-    isUploading: false,
-    uploadProgress: 0,
-    uploadedImagePath: '',
+    ...NO_UPLOAD,
   };
 
-  private closed = false;
+  closed = false;
 
   componentDidMount() {
     loadLibraryPhotos().then(this.storePhotoList, () => {});
+  }
+
+  setUploadState(changes: Partial<UploadState>) {
+    this.setState((state) => ({ ...state, ...changes }));
   }
 
   componentWillUnmount() {
@@ -76,27 +76,14 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
   async uploadSelectedPhoto() {
     const photo = this.state.photoList.find((p) => p.isSelected);
     if (!photo || this.state.isUploading) return;
-    this.setState({ isUploading: true, uploadProgress: 0, uploadedImagePath: '' });
-    let url: string;
-    try {
-      url = await uploadFile(photo.uri, photo.filename, (fraction) => {
-        if (!this.closed) this.setState({ uploadProgress: fraction });
-      });
-    } catch (error) {
-      console.log('error=======', error);
-      if (this.closed) return;
-      this.setState({ isUploading: false });
-      showAlert('Warning', 'Error during processing.');
-      return;
-    }
-    console.log('File available at', url);
-    if (this.closed) return;
-    this.setState({ uploadedImagePath: url, isUploading: false });
-    this.props.dismissPhotoAlbum(url);
+    const url = await uploadWithDialog(this, (onProgress) =>
+      uploadFile(photo.uri, photo.filename, onProgress),
+    );
+    if (url !== undefined) this.props.dismissPhotoAlbum(url);
   }
 
   handleUploadDone = () => {
-    if (this.state.uploadedImagePath !== '') this.setState({ isUploading: false });
+    closeDialogOnceUploaded(this);
   };
 
   renderPhoto = ({ item, index }: ListRenderItemInfo<ListedPhoto>) => (
@@ -121,22 +108,12 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
       <Modal visible animationType="slide" onRequestClose={this.handleClosePress}>
         <SafeAreaView style={styles.page}>
           <View style={styles.bar}>
-            <Pressable
-              onPress={this.handleClosePress}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
+            <IconButton accessibilityLabel="Close" onPress={this.handleClosePress} hitSlop={8}>
               <MaterialIcons name="close" size={28} color="white" />
-            </Pressable>
-            <Pressable
-              onPress={this.handleSendPress}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Send photo"
-            >
+            </IconButton>
+            <IconButton accessibilityLabel="Send photo" onPress={this.handleSendPress} hitSlop={8}>
               <MaterialIcons name="send" size={28} color="white" />
-            </Pressable>
+            </IconButton>
           </View>
           <View style={styles.preview}>
             {selectedImagePath ? (

@@ -1,27 +1,14 @@
 import type { ChatMessage, WithId } from '../../data/records';
+import { member } from '../../data/testing/fixtures';
 import { isOwnMessage, reuseUnchanged } from './ownMessage';
-
-const memberRecord = {
-  name: 'Asha Verma',
-  dob: '04-03-2005',
-  gender: 'Female',
-  sc_college_name: 'City College',
-  location: 'Pune',
-  contact_no: '9876543210',
-  email: 'asha@example.com',
-  password: 'x',
-  isCurrentStudent: true,
-  isApproved: true,
-  typeOfUser: '1',
-};
 
 describe('isOwnMessage', () => {
   it.each([
     ['administrator', {}, 'Admin', true],
     ['administrator', {}, '-K1', false],
-    ['member', memberRecord, '-K1', true],
-    ['member', memberRecord, 'Admin', false],
-    ['member', memberRecord, '-K2', false],
+    ['member', member(), '-K1', true],
+    ['member', member(), 'Admin', false],
+    ['member', member(), '-K2', false],
   ])('on the %s device, a message of %#', (_who, selected, userid, own) => {
     expect(isOwnMessage(userid as string, selected, '-K1')).toBe(own);
   });

@@ -7,14 +7,9 @@ import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../app/settings';
 import { createAppStore, type AppStore } from '../../data/store';
-import {
-  startTestBackend,
-  testSettings,
-  TEST_ADMIN_EMAIL,
-  TEST_ADMIN_PASSWORD,
-  type TestBackend,
-} from '../../server/testing';
-import { countRequests, currentRoute, member, renderStack, seedMember } from './accountsTestKit';
+import { pointAt } from '../../data/testing/harness';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
+import { accountsBackend, countRequests, currentRoute, member, renderStack } from './accountsTestKit';
 import { LoginScreen } from './LoginScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 
@@ -35,22 +30,10 @@ const PENDING = member({
   isApproved: false,
 });
 
-let backend: TestBackend;
+const ctx = accountsBackend(APPROVED, PENDING);
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
 let loginRequests: () => number;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  setSettingsForTests(await testSettings(backend));
-  await seedMember(backend.databaseURL, APPROVED);
-  await seedMember(backend.databaseURL, PENDING);
-});
-
-afterAll(async () => {
-  setSettingsForTests(undefined);
-  await backend.stop();
-});
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -250,8 +233,7 @@ describe('login outcomes', () => {
   });
 
   it('no answer from the database reads as a wrong login', async () => {
-    const settings = await testSettings(backend);
-    setSettingsForTests({ ...settings, backend: { ...settings.backend, databaseURL: 'http://127.0.0.1:9' } });
+    pointAt(ctx.settings, 'http://127.0.0.1:9');
     try {
       await showLogin();
       await fill('robin@example.com', 'robin-pass');
@@ -260,7 +242,7 @@ describe('login outcomes', () => {
         expect(alertSpy).toHaveBeenCalledWith('Warning', 'Email Id or Password incorrect.'),
       );
     } finally {
-      setSettingsForTests(settings);
+      setSettingsForTests(ctx.settings);
     }
   });
 

@@ -2,13 +2,12 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import * as SecureStore from 'expo-secure-store';
 import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 
-import { setSettingsForTests } from '../../app/settings';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isPasswordHash, verifyPassword } from '../../data/password';
 import type { MemberRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import {
+  accountsBackend,
   countRequests,
   currentRoute,
   member,
@@ -26,22 +25,11 @@ void (SecureStore as unknown as MemorySecureStore);
 
 const TAKEN = member({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });
 
-let backend: TestBackend;
+const ctx = accountsBackend(TAKEN);
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
 let requests: () => number;
 let onGoBack: jest.Mock;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  setSettingsForTests(await testSettings(backend));
-  await seedMember(backend.databaseURL, TAKEN);
-});
-
-afterAll(async () => {
-  setSettingsForTests(undefined);
-  await backend.stop();
-});
 
 beforeEach(() => {
   store = createAppStore();
@@ -135,7 +123,7 @@ function rowColour(placeholder: string): unknown {
 }
 
 async function storedByEmail(email: string) {
-  const all = await readMembers(backend.databaseURL);
+  const all = await readMembers(ctx.backend.databaseURL);
   return Object.entries(all).filter(([, m]) => m.email === email);
 }
 
@@ -335,11 +323,11 @@ describe('profile edit', () => {
       isApproved: true,
       isCurrentStudent: true,
     });
-    key = await seedMember(backend.databaseURL, seeded);
+    key = await seedMember(ctx.backend.databaseURL, seeded);
     record = { ...seeded, id: key };
   });
 
-  const storedNow = async () => (await readMembers(backend.databaseURL))[key];
+  const storedNow = async () => (await readMembers(ctx.backend.databaseURL))[key];
 
   it('starts from the record, the e-mail read-only and tinted, both password fields empty', async () => {
     await openEdit(record);

@@ -8,9 +8,12 @@ import { Provider } from 'react-redux';
 
 import { LogoutButton } from '../../app/LogoutButton';
 import type { RootStackParamList } from '../../app/routes';
+import { setSettingsForTests } from '../../app/settings';
+import type { AppSettings } from '../../app/settingsSchema';
 import { hashPassword } from '../../data/password';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
+import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 
 export const member = (overrides: Partial<MemberRecord> = {}): MemberRecord => ({
   name: 'Robin Ashby',
@@ -48,6 +51,23 @@ export function countRequests(store: AppStore): () => number {
     was = now;
   });
   return () => count;
+}
+
+// One backend per test file with its settings installed, seeded once: what the tests add stays for
+// the tests after them.
+export function accountsBackend(...seeds: MemberRecord[]) {
+  const ctx = {} as { backend: TestBackend; settings: AppSettings };
+  beforeAll(async () => {
+    ctx.backend = await startTestBackend();
+    ctx.settings = await testSettings(ctx.backend);
+    setSettingsForTests(ctx.settings);
+    for (const record of seeds) await seedMember(ctx.backend.databaseURL, record);
+  });
+  afterAll(async () => {
+    setSettingsForTests(undefined);
+    await ctx.backend?.stop();
+  });
+  return ctx;
 }
 
 export async function readMembers(databaseURL: string): Promise<Record<string, Record<string, unknown>>> {

@@ -1,4 +1,5 @@
-import { FontAwesome, Fontisto } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Fontisto from '@expo/vector-icons/Fontisto';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';

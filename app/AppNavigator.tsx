@@ -1,17 +1,13 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { useEffect } from 'react';
 import { LogBox } from 'react-native';
 
 import { holdSplash } from '../common/splash';
-import { AboutMeScreen } from '../screens/about/AboutMeScreen';
-import { EditProfileScreen } from '../screens/accounts/EditProfileScreen';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { RegistrationForm } from '../screens/accounts/RegistrationForm';
-import { ChatScreen } from '../screens/chat/ChatScreen';
-import { DashboardScreen } from '../screens/roster/DashboardScreen';
-import { StudentDetailsScreen } from '../screens/roster/StudentDetailsScreen';
 import { HeaderIconButton } from './HeaderIconButton';
 import { LogoutButton } from './LogoutButton';
+import { laterScreens } from './laterScreens';
+import { asScreen, lazyScreen } from './lazyScreen';
 import type { StackNavigationLike } from './navigation';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -35,8 +31,21 @@ const nothing = () => null;
 const leftSpace = { marginLeft: 15 };
 const rightSpace = { marginRight: 15 };
 
-// Screens are connected class components; the stack only needs something it can render.
-const screen = (c: unknown) => c as ComponentType<object>;
+// Only Login comes with the first screen; the others' code is fetched on first use.
+const Registration = lazyScreen(laterScreens.Registration);
+const AboutMe = lazyScreen(laterScreens.AboutMe);
+const Dashboard = lazyScreen(laterScreens.Home);
+const StudentDetails = lazyScreen(laterScreens.Details);
+const EditProfile = lazyScreen(laterScreens.EditProfile);
+const Chat = lazyScreen(laterScreens.ChatDetails);
+
+// Fetched in the background once the first screen has had its time, so moving on stays instant.
+const PRELOAD_DELAY_MS = 1000;
+function preloadLaterScreens() {
+  for (const s of [Registration, AboutMe, Dashboard, StudentDetails, EditProfile, Chat]) {
+    s.preload().catch(() => {});
+  }
+}
 
 type HeaderArgs = {
   navigation: StackNavigationLike;
@@ -63,14 +72,18 @@ function backHeader(title: string, pagename: RouteName, { callsOnGoBack = false 
 }
 
 export function AppNavigator() {
+  useEffect(() => {
+    const timer = setTimeout(preloadLaterScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={headerLook}>
-      <Stack.Screen name="Login" component={screen(LoginScreen)} options={hidden} />
-      <Stack.Screen name="Registration" component={screen(RegistrationForm)} options={hidden} />
-      <Stack.Screen name="AboutMe" component={screen(AboutMeScreen)} options={hidden} />
+      <Stack.Screen name="Login" component={asScreen(LoginScreen)} options={hidden} />
+      <Stack.Screen name="Registration" component={Registration.Screen} options={hidden} />
+      <Stack.Screen name="AboutMe" component={AboutMe.Screen} options={hidden} />
       <Stack.Screen
         name="Home"
-        component={screen(DashboardScreen)}
+        component={Dashboard.Screen}
         options={({ navigation, route }) => ({
           title: 'Dashboard',
           headerLeft: nothing,
@@ -79,17 +92,17 @@ export function AppNavigator() {
       />
       <Stack.Screen
         name="Details"
-        component={screen(StudentDetailsScreen)}
+        component={StudentDetails.Screen}
         options={backHeader('Details', 'Home', { callsOnGoBack: true })}
       />
       <Stack.Screen
         name="EditProfile"
-        component={screen(EditProfileScreen)}
+        component={EditProfile.Screen}
         options={backHeader('Edit Profile', 'Details')}
       />
       <Stack.Screen
         name="ChatDetails"
-        component={screen(ChatScreen)}
+        component={Chat.Screen}
         options={backHeader('Chat Details', 'Details')}
       />
     </Stack.Navigator>

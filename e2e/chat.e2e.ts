@@ -107,7 +107,7 @@ test('administrator and member talk in text, photos, a document and a camera pic
   await expect(admin.getByRole('button', { name: 'Send photo' })).toHaveCount(0);
   await admin.unroute(/\/v0\/b\/.*\/o\?/);
   for (const page of [admin, member]) {
-    await expect(page.getByRole('button', { name: 'Picture' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Picture', exact: true })).toHaveCount(1);
     await expect(page.getByTestId('picture-placeholder')).toHaveCount(0);
   }
 
@@ -129,10 +129,10 @@ test('administrator and member talk in text, photos, a document and a camera pic
   await admin.getByRole('button', { name: 'Shutter' }).click();
   await expect(admin.getByRole('button', { name: 'Shutter' })).toHaveCount(0);
   for (const page of [admin, member])
-    await expect(page.getByRole('button', { name: 'Picture' })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Picture', exact: true })).toHaveCount(2);
 
   // A tap on a picture opens the viewer; it closes again.
-  await member.getByRole('button', { name: 'Picture' }).first().click();
+  await member.getByRole('button', { name: 'Picture', exact: true }).first().click();
   await expect(member.getByRole('button', { name: 'Close picture' })).toBeVisible();
   await expect(member.getByRole('button', { name: 'Download picture' })).toBeVisible();
   await member.getByRole('button', { name: 'Close picture' }).click();

@@ -62,3 +62,36 @@ test('the administrator approves a member and keeps the ledger; the member reads
   await expect(page.getByRole('button', { name: /^(Save|Add) / })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a payment due shows on the dashboard until the administrator records it', async ({
+  page,
+  seed,
+  seedMember,
+  adminEmail,
+  adminPassword,
+}) => {
+  const owing = await seedMember({ name: 'Olga Owes', typeOfUser: '1' });
+  const newer = await seedMember({ name: 'Nina New', typeOfUser: '1' });
+  for (let day = 1; day <= 8; day++)
+    await seed('classes', { student_id: owing, class_date: `0${day}-04-2026` });
+  await seed('payments', { student_id: owing, class_date: '05-04-2026' });
+  for (let day = 1; day <= 3; day++)
+    await seed('classes', { student_id: newer, class_date: `0${day}-04-2026` });
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await logIn(page, adminEmail, adminPassword);
+
+  await expect(page.getByLabel('Payment due for Olga Owes')).toHaveText('Payment due');
+  await expect(page.getByText('Nina New')).toBeVisible();
+  await expect(page.getByLabel('Payment due for Nina New')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open details of Olga Owes' }).click();
+  await page.getByLabel('New payment date').fill('2026-04-09');
+  await page.getByRole('button', { name: 'Add payment' }).click();
+  await expect(page.getByLabel('Payment date 2')).toHaveValue('2026-04-09');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await expect(page.getByText('Olga Owes')).toBeVisible();
+  await expect(page.getByLabel(/^Payment due for /)).toHaveCount(0);
+});

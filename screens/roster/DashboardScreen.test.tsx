@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MemberRecord } from '../../data/records';
 import { recordedStore } from '../../data/testing/harness';
 import { DashboardScreen } from './DashboardScreen';
-import { arrived, fakeNavigation, member, setUpBackend, withStore } from './rosterTestSupport';
+import { arrived, fakeNavigation, member, setUpBackend, shownText, withStore } from './rosterTestSupport';
 
 const harness = setUpBackend();
 
@@ -149,5 +149,87 @@ describe('approving a registration', () => {
     jest.restoreAllMocks();
     expect(actions.slice(mark).map((a) => a.type)).toEqual(['LOADING_DATA', 'LOADING_DATA']);
     expect(screen.getByLabelText('Approve Ida')).toBeTruthy();
+  });
+});
+
+describe('payments due', () => {
+  // Ann: 8 classes, 1 payment; Abe: 12 classes, 1 payment; Bo: 3 classes; Eve (an ex-student): 8 classes.
+  const dues = {
+    k1: member('Ann'),
+    k6: member('Abe'),
+    k7: member('Bo'),
+    k2: member('Eve', { typeOfUser: '2' }),
+  };
+  const dated = (student_id: string, n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`${student_id}-${i}`, { student_id, class_date: '01-01-2026' }]),
+    );
+
+  async function seedLedger(payments: unknown = { ...dated('k1', 1), ...dated('k6', 1) }) {
+    await seed(dues);
+    await harness.rest('PUT', '/classes.json', {
+      ...dated('k1', 8),
+      ...dated('k6', 12),
+      ...dated('k7', 3),
+      ...dated('k2', 8),
+    });
+    await harness.rest('PUT', '/payments.json', payments);
+  }
+
+  const badges = () =>
+    screen
+      .queryAllByLabelText(/^Payment due for /)
+      .map((b) => `${b.props.accessibilityLabel}: ${shownText(b)}`);
+
+  it('shows the administrator the count on every current student that owes', async () => {
+    await seedLedger();
+    await showDashboard();
+    expect(badges()).toEqual(['Payment due for Abe: 2 payments due', 'Payment due for Ann: Payment due']);
+  });
+
+  it('shows a member only the own badge', async () => {
+    await seedLedger();
+    await showDashboard({ loggedIn: dues.k1 });
+    expect(badges()).toEqual(['Payment due for Ann: Payment due']);
+  });
+
+  it('shows an ex-student no badge, even on the own row', async () => {
+    await seedLedger();
+    await showDashboard({ loggedIn: dues.k2 });
+    expect(badges()).toEqual([]);
+  });
+
+  it('drops every badge, and only the badges, when a read of the ledger fails', async () => {
+    await seedLedger();
+    const { store, actions, navigation } = await showDashboard();
+    await fireEvent.press(screen.getByLabelText('Open details of Ann'));
+    expect(badges()).toHaveLength(2);
+
+    // A payments answer that is not a collection fails the read; the store keeps the older list.
+    await harness.rest('PUT', '/payments.json', 'not a collection');
+    const mark = actions.length;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => (navigation.opened[0].params.onGoBack as () => void)());
+    await arrived(store, actions, mark, 'FETCH_MEMBERS_SUCCESS');
+    log.mockRestore();
+    expect(store.getState().userdata.paymentArray).toHaveLength(2);
+    expect(badges()).toEqual([]);
+    expect(openButtons()).toEqual([
+      'Open details of Abe',
+      'Open details of Ann',
+      'Open details of Bo',
+      'Open details of Eve',
+    ]);
+  });
+
+  it('clears the badge once the payment is stored and the members are read again', async () => {
+    await seedLedger();
+    const { store, actions, navigation } = await showDashboard();
+    await fireEvent.press(screen.getByLabelText('Open details of Ann'));
+    await harness.rest('PUT', '/payments/k1-1.json', { student_id: 'k1', class_date: '02-02-2026' });
+    const mark = actions.length;
+    await act(async () => (navigation.opened[0].params.onGoBack as () => void)());
+    await arrived(store, actions, mark, 'FETCH_MEMBERS_SUCCESS');
+    expect(badges()).toEqual(['Payment due for Abe: 2 payments due']);
   });
 });

@@ -12,11 +12,13 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_WIDTH } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
+import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../../data/ledgerOperations';
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/memberOperations';
 import type { SelectedMember } from '../../data/records';
 import type { AppDispatch, RootState } from '../../data/store';
 import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
+import { paymentDueText, paymentsDueOf, type PaymentsDueByMember } from './paymentsDue';
 import { rosterStyles } from './rosterStyles';
 
 export type ActiveStatus = 'ACTIVE' | 'INACTIVE';
@@ -25,6 +27,8 @@ type RowProps = {
   member: Member;
   control: 'details' | 'approve' | 'none';
   status: ActiveStatus;
+  // payments due shown on the row's badge; 0 for none
+  due: number;
   isLast: boolean;
   onDetails: (member: Member, status: ActiveStatus) => void;
   onApprove: (member: Member) => void;
@@ -39,11 +43,16 @@ class MemberRow extends PureComponent<RowProps> {
   };
 
   render() {
-    const { member, control, isLast } = this.props;
+    const { member, control, due, isLast } = this.props;
     return (
       <>
         <View style={rosterStyles.row}>
           <MemberSummary member={member} />
+          {due > 0 && (
+            <View style={styles.dueBadge} accessibilityLabel={`Payment due for ${member.name}`}>
+              <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{paymentDueText(due)}</Text>
+            </View>
+          )}
           {control === 'details' && (
             <Pressable
               style={rosterStyles.control}
@@ -79,6 +88,8 @@ type SectionProps = {
   kind: 'details' | 'approve';
   isAdmin: boolean;
   selectedMember: SelectedMember;
+  // payments due by member key, for the rows that show them; undefined shows no badge
+  dues: PaymentsDueByMember | undefined;
   onDetails: (member: Member, status: ActiveStatus) => void;
   onApprove: (member: Member) => void;
 };
@@ -86,26 +97,30 @@ type SectionProps = {
 // A whole card is skipped on redraws that leave its list alone, such as the loading flag's.
 class MemberSection extends PureComponent<SectionProps> {
   render() {
-    const { badge, list, status, kind, isAdmin, selectedMember, onDetails, onApprove } = this.props;
+    const { badge, list, status, kind, isAdmin, selectedMember, dues, onDetails, onApprove } = this.props;
     return (
       <View style={rosterStyles.card}>
-        {list.map((member, i) => (
-          <MemberRow
-            key={member.id}
-            member={member}
-            control={
-              kind === 'approve'
-                ? 'approve'
-                : canOpenDetails(isAdmin, selectedMember, member)
-                  ? 'details'
-                  : 'none'
-            }
-            status={status}
-            isLast={i === list.length - 1}
-            onDetails={onDetails}
-            onApprove={onApprove}
-          />
-        ))}
+        {list.map((member, i) => {
+          const control =
+            kind === 'approve'
+              ? 'approve'
+              : canOpenDetails(isAdmin, selectedMember, member)
+                ? 'details'
+                : 'none';
+          return (
+            <MemberRow
+              key={member.id}
+              member={member}
+              control={control}
+              status={status}
+              // A member sees only the own badge: the row that opens for them.
+              due={control === 'details' ? (dues?.get(member.id) ?? 0) : 0}
+              isLast={i === list.length - 1}
+              onDetails={onDetails}
+              onApprove={onApprove}
+            />
+          );
+        })}
         <View style={rosterStyles.badge}>
           <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{badge}</Text>
         </View>
@@ -117,6 +132,7 @@ class MemberSection extends PureComponent<SectionProps> {
 const mapStateToProps = (state: RootState) => ({
   lists: memberListsOf(state.userdata.members),
   selected_member: state.userdata.selected_member,
+  dues: paymentsDueOf(state.userdata.classArray, state.userdata.paymentArray),
   isLoadingData: state.userdata.isLoadingData,
 });
 
@@ -125,13 +141,41 @@ const connector = connect(mapStateToProps, mapDispatchToProps);
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Home'>;
 
-class DashboardScreenView extends Component<Props> {
+// Badges show only while the latest reads of classes and payments both succeeded: after a failure
+// the store still holds older lists.
+type State = { ledgerRead: boolean };
+
+class DashboardScreenView extends Component<Props, State> {
+  state: State = { ledgerRead: false };
+
+  private isShown = false;
+
+  // Counts the reads, so that only the latest one's outcome is kept.
+  private readRound = 0;
+
   componentDidMount() {
+    this.isShown = true;
     if (!this.props.route.params?.skipBtnPress) this.refresh_HomePage();
   }
 
+  componentWillUnmount() {
+    this.isShown = false;
+  }
+
+  // Classes and payments first, then the members: rows and badges arrive together, and the member
+  // list is the last thing stored, as before.
   refresh_HomePage = () => {
-    this.props.dispatch(fetchMembersAPI());
+    const round = ++this.readRound;
+    let waiting = 2;
+    let allRead = true;
+    const ledgerDone = (ok: boolean) => {
+      allRead &&= ok;
+      if (--waiting > 0) return;
+      if (this.isShown && round === this.readRound) this.setState({ ledgerRead: allRead });
+      this.props.dispatch(fetchMembersAPI());
+    };
+    this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
+    this.props.dispatch(fetchPaymentsDetailsAPI(ledgerDone));
   };
 
   isEmpty = (value: unknown): boolean => isEmpty(value);
@@ -152,10 +196,12 @@ class DashboardScreenView extends Component<Props> {
   };
 
   _CallBack_editMemberDetailsAPI = (ok: boolean) => {
-    if (ok) this.props.dispatch(fetchMembersAPI());
+    if (ok) this.refresh_HomePage();
   };
 
   renderSection(badge: string, list: Member[], status: ActiveStatus, kind: 'details' | 'approve') {
+    // Payments are due only for current students.
+    const showDues = status === 'ACTIVE' && kind === 'details' && this.state.ledgerRead;
     return (
       <MemberSection
         badge={badge}
@@ -164,6 +210,7 @@ class DashboardScreenView extends Component<Props> {
         kind={kind}
         isAdmin={this.isEmpty(this.props.selected_member)}
         selectedMember={this.props.selected_member}
+        dues={showDues ? this.props.dues : undefined}
         onDetails={this.handelDetailsPage}
         onApprove={this.handelApproveUser}
       />
@@ -214,4 +261,11 @@ const styles = StyleSheet.create({
     marginTop: 40,
   },
   content: { paddingBottom: 30 },
+  dueBadge: {
+    marginLeft: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: '#d9480f',
+  },
 });

@@ -1,10 +1,10 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Component } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { connect, Provider } from 'react-redux';
 
-import { captureConsole, pointAt, putTree, withTestBackend } from '../data/testing/harness';
-import { startFaultServer } from '../data/testing/faultServer';
+import { pointAt, putTree, withTestBackend } from '../data/testing/harness';
+import { startGateProxy } from '../data/testing/faultServer';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../data/ledgerOperations';
 import { createAppStore, type AppDispatch, type RootState } from '../data/store';
 import { isLoadingDataFromAPI } from '../data/userdataSlice';
@@ -65,35 +65,43 @@ describe('LoadingOverlay', () => {
     expect(onSave).toHaveBeenCalledTimes(1);
   });
 
-  it('goes as soon as the first of two requests under way ends', async () => {
-    await putTree(ctx.backend.databaseURL, '/classes', {
-      c1: { student_id: 's1', class_date: '01-02-2026' },
-    });
-    const stalled = await startFaultServer({ kind: 'silent' });
-    try {
-      const { store } = await renderScreen();
-      const done: string[] = [];
-      // The payments read goes to a database that never answers; the classes read to the real one.
-      pointAt(ctx.settings, stalled.url);
-      await act(async () => {
-        void store.dispatch(fetchPaymentsDetailsAPI((ok) => done.push(`payments ${ok}`)));
+  it.each([
+    ['payments', 'classes'],
+    ['classes', 'payments'],
+  ])(
+    'stays while the %s read is still under way after the %s read ended, and goes with it',
+    async (last, first) => {
+      await putTree(ctx.backend.databaseURL, '/classes', {
+        c1: { student_id: 's1', class_date: '01-02-2026' },
       });
-      await waitFor(() => expect(stalled.seen).toHaveLength(1));
-      pointAt(ctx.settings, ctx.backend.databaseURL);
-      await act(async () => {
-        void store.dispatch(fetchClassesDetailsAPI((ok) => done.push(`classes ${ok}`)));
-      });
-      expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+      const gate = await startGateProxy(ctx.backend.databaseURL);
+      try {
+        pointAt(ctx.settings, gate.url);
+        const held = gate.hold(`/${last}.json`);
+        const { store, onSave } = await renderScreen();
+        const done: string[] = [];
+        let reads: Record<string, Promise<void>> = {};
+        await act(async () => {
+          reads = {
+            classes: store.dispatch(fetchClassesDetailsAPI((ok) => done.push(`classes ${ok}`))),
+            payments: store.dispatch(fetchPaymentsDetailsAPI((ok) => done.push(`payments ${ok}`))),
+          };
+        });
+        await act(() => held.arrived);
+        await act(() => reads[first]);
+        expect(done).toEqual([`${first} true`]);
+        expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+        await pressSave();
+        expect(onSave).not.toHaveBeenCalled();
 
-      await waitFor(() => expect(done).toEqual(['classes true']));
-      expect(screen.queryByTestId('loading-overlay')).toBeNull();
-      expect(store.getState().userdata.classArray).toHaveLength(1);
-    } finally {
-      // The stalled read fails when its server goes; that diagnostic line is expected.
-      const quiet = captureConsole();
-      await stalled.stop();
-      await waitFor(() => expect(quiet.lines.join('\n')).toMatch(/^error=======/));
-      quiet.restore();
-    }
-  });
+        held.release();
+        await act(() => reads[last]);
+        expect(done).toEqual([`${first} true`, `${last} true`]);
+        expect(screen.queryByTestId('loading-overlay')).toBeNull();
+        expect(store.getState().userdata.classArray).toHaveLength(1);
+      } finally {
+        await gate.stop();
+      }
+    },
+  );
 });

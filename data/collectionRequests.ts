@@ -1,4 +1,4 @@
-import { FAILED, underLoadingFlag } from './loadingFlag';
+import { runOperation } from './loadingFlag';
 import { toRecordList, type RecordKey, type WithId } from './records';
 import { databaseRequest, keySegment } from './request';
 import type { AppThunk } from './store';
@@ -6,24 +6,29 @@ import type { UserdataAction } from './userdataSlice';
 
 // The three shapes shared by the class, payment and message operations.
 
-// An add: callback true after success, false after failure.
-export function addRecord(path: string, record: unknown, cb: (ok: boolean) => void): AppThunk {
-  return async (dispatch) => {
-    const answer = await underLoadingFlag(dispatch, () => databaseRequest('POST', path, record));
-    cb(answer !== FAILED);
-  };
-}
-
-// A change (and a message send): callback true after success, no call after failure.
-export function postOrPatchQuietly(
+// An add or a change of a class or payment: callback true after success, false after failure.
+export function writeRecord(
   method: 'POST' | 'PATCH',
   path: string,
   body: unknown,
   cb: (ok: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    const answer = await underLoadingFlag(dispatch, () => databaseRequest(method, path, body));
-    if (answer !== FAILED) cb(true);
+    await runOperation(dispatch, {
+      work: () => databaseRequest(method, path, body),
+      succeed: () => cb(true),
+      fail: () => cb(false),
+    });
+  };
+}
+
+// A message send: callback true after success, no call after failure.
+export function postQuietly(path: string, body: unknown, cb: (ok: boolean) => void): AppThunk {
+  return async (dispatch) => {
+    await runOperation(dispatch, {
+      work: () => databaseRequest('POST', path, body),
+      succeed: () => cb(true),
+    });
   };
 }
 
@@ -38,10 +43,13 @@ export function readCollection<T>(
   cb: (ok: boolean) => void,
 ): AppThunk {
   return async (dispatch) => {
-    const list = await underLoadingFlag(dispatch, async () =>
-      toRecordList<T>(await databaseRequest('GET', path)),
-    );
-    if (list !== FAILED) dispatch(store(list));
-    cb(list !== FAILED);
+    await runOperation(dispatch, {
+      work: async () => toRecordList<T>(await databaseRequest('GET', path)),
+      succeed: (list) => {
+        dispatch(store(list));
+        cb(true);
+      },
+      fail: () => cb(false),
+    });
   };
 }

@@ -8,7 +8,7 @@ import {
 } from './ledgerOperations';
 import type { ClassRecord, WithId } from './records';
 import type { AppThunk } from './store';
-import { startFaultServer, type FaultServer } from './testing/faultServer';
+import { startFaultServer, startGateProxy, type FaultServer } from './testing/faultServer';
 import {
   pointAt,
   putTree,
@@ -107,6 +107,26 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
     ]);
   });
 
+  it('reads records held under small integer keys, which the database answers as an array', async () => {
+    await putTree(ctx.backend.databaseURL, `/${collection}`, {
+      0: { student_id: 's1', class_date: '01-03-2026' },
+      2: { student_id: 's2', class_date: '03-03-2026' },
+      3: { student_id: 's1', class_date: '04-03-2026' },
+    });
+    const answer = await readTree(ctx.backend.databaseURL, `/${collection}`);
+    expect(Array.isArray(answer)).toBe(true);
+    const { store } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(fetch(cb));
+    expect(calls.map((c) => c.args)).toEqual([[true]]);
+    expect(store.getState().userdata[field]).toEqual([
+      { id: '0', student_id: 's1', class_date: '01-03-2026' },
+      { id: '2', student_id: 's2', class_date: '03-03-2026' },
+      { id: '3', student_id: 's1', class_date: '04-03-2026' },
+    ]);
+    expect(quiet.calls()).toEqual([]);
+  });
+
   describe('when the request fails', () => {
     let fault: FaultServer;
     beforeAll(async () => {
@@ -119,7 +139,8 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
     it.each([
       ['a read', (cb: Cb) => fetch(cb), [[false]]],
       ['an add', (cb: Cb) => add({ student_id: 's1', class_date: '01-03-2026' }, cb), [[false]]],
-      ['a change', (cb: Cb) => edit('k1', { student_id: 's1', class_date: '01-03-2026' }, cb), []],
+      // a failed change is reported, so that the screen need not show it as saved
+      ['a change', (cb: Cb) => edit('k1', { student_id: 's1', class_date: '01-03-2026' }, cb), [[false]]],
     ])('%s reports as it should and leaves the list as it was', async (_, run, reports) => {
       const { store, types } = recordedStore();
       store.dispatch({ type: storeType, [field]: earlier });
@@ -144,27 +165,38 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
 });
 
 describe('two operations under way', () => {
-  it('the first to end clears the flag while the other still waits', async () => {
+  it.each([
+    ['classes', 'payments'],
+    ['payments', 'classes'],
+  ])('the flag stays up until the last has ended (%s answered first)', async (first, last) => {
     await putTree(ctx.backend.databaseURL, '/classes', {
       k1: { student_id: 's1', class_date: '01-03-2026' },
     });
-    const { store } = recordedStore();
-    const ended: string[] = [];
-    const firstEnd: { flag?: boolean; othersEnded?: number } = {};
-    const cb = (name: string) => () => {
-      if (ended.length === 0) {
-        firstEnd.flag = store.getState().userdata.isLoadingData;
-        firstEnd.othersEnded = ended.length;
-      }
-      ended.push(name);
-    };
-    const both = Promise.all([
-      store.dispatch(fetchClassesDetailsAPI(cb('classes'))),
-      store.dispatch(fetchPaymentsDetailsAPI(cb('payments'))),
-    ]);
-    expect(store.getState().userdata.isLoadingData).toBe(true);
-    await both;
-    expect(firstEnd).toEqual({ flag: false, othersEnded: 0 });
-    expect(ended.sort()).toEqual(['classes', 'payments']);
+    const gate = await startGateProxy(ctx.backend.databaseURL);
+    try {
+      pointAt(ctx.settings, gate.url);
+      const held = gate.hold(`/${last}.json`);
+      const { store } = recordedStore();
+      const flagAtEnd: Record<string, boolean> = {};
+      const cb = (name: string) => (ok: boolean) => {
+        expect(ok).toBe(true);
+        flagAtEnd[name] = store.getState().userdata.isLoadingData;
+      };
+      const reads = {
+        classes: store.dispatch(fetchClassesDetailsAPI(cb('classes'))),
+        payments: store.dispatch(fetchPaymentsDetailsAPI(cb('payments'))),
+      };
+      await held.arrived;
+      await reads[first as 'classes' | 'payments'];
+      expect(flagAtEnd).toEqual({ [first]: true });
+      expect(store.getState().userdata.isLoadingData).toBe(true);
+
+      held.release();
+      await reads[last as 'classes' | 'payments'];
+      expect(flagAtEnd).toEqual({ [first]: true, [last]: false });
+      expect(store.getState().userdata).toMatchObject({ isLoadingData: false, loadingCount: 0 });
+    } finally {
+      await gate.stop();
+    }
   });
 });

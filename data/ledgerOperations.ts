@@ -1,16 +1,17 @@
-import { addRecord, changePath, postOrPatchQuietly, readCollection } from './collectionRequests';
+import { changePath, readCollection, writeRecord } from './collectionRequests';
 import type { ClassRecord, PaymentRecord, RecordKey } from './records';
 import type { AppThunk } from './store';
 import { storeClassesDetailsData, storePaymentsDetailsData } from './userdataSlice';
 
+// Adds and changes both call back: true after success, false after failure.
 type Callback = (ok: boolean) => void;
 
 export function updateClassesDetailsAPI(record: ClassRecord, cb: Callback): AppThunk {
-  return addRecord('/classes.json', record, cb);
+  return writeRecord('POST', '/classes.json', record, cb);
 }
 
 export function editClassesDetailsAPI(key: RecordKey, fields: Partial<ClassRecord>, cb: Callback): AppThunk {
-  return postOrPatchQuietly('PATCH', changePath('classes', key), fields, cb);
+  return writeRecord('PATCH', changePath('classes', key), fields, cb);
 }
 
 export function fetchClassesDetailsAPI(cb: Callback): AppThunk {
@@ -18,7 +19,7 @@ export function fetchClassesDetailsAPI(cb: Callback): AppThunk {
 }
 
 export function updatePaymentDetailsAPI(record: PaymentRecord, cb: Callback): AppThunk {
-  return addRecord('/payments.json', record, cb);
+  return writeRecord('POST', '/payments.json', record, cb);
 }
 
 export function editPaymentDetailsAPI(
@@ -26,7 +27,7 @@ export function editPaymentDetailsAPI(
   fields: Partial<PaymentRecord>,
   cb: Callback,
 ): AppThunk {
-  return postOrPatchQuietly('PATCH', changePath('payments', key), fields, cb);
+  return writeRecord('PATCH', changePath('payments', key), fields, cb);
 }
 
 export function fetchPaymentsDetailsAPI(cb: Callback): AppThunk {

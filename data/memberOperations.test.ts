@@ -191,7 +191,7 @@ describe('loginMembersAPI', () => {
     expect(store.getState().userdata.isLoadingData).toBe(true);
     await done;
 
-    expect(calls.map((c) => c.args)).toEqual([report]);
+    expect(calls.map((c) => c.args)).toEqual([[...report, true]]);
     const expected = selected === 'unchanged' ? EARLIER : selected === 'admin' ? {} : stored![selected];
     expect(store.getState().userdata.selected_member).toEqual(expected);
     expect(store.getState().userdata.selected_member).not.toHaveProperty('id');
@@ -218,7 +218,7 @@ describe('loginMembersAPI', () => {
     const { store } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
     await store.dispatch(loginMembersAPI('asha@example.com', 'secret-1', cb));
-    expect(calls.map((c) => c.args)).toEqual([[true, true]]);
+    expect(calls.map((c) => c.args)).toEqual([[true, true, true]]);
   }, 10000);
 });
 
@@ -249,7 +249,7 @@ describe('checkEmailExistsMembersAPI', () => {
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
     await store.dispatch(checkEmailExistsMembersAPI(email, cb));
-    expect(calls.map((c) => c.args)).toEqual([[free]]);
+    expect(calls.map((c) => c.args)).toEqual([[free, true]]);
     expect(types()).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
   });
 });
@@ -309,7 +309,7 @@ describe('addMembersAPI and editMemberDetailsAPI', () => {
 
     const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
     await store.dispatch(loginMembersAPI('ASHA@example.com', 'typed-pw-1', cb));
-    expect(calls.map((c) => c.args)).toEqual([[true, true]]);
+    expect(calls.map((c) => c.args)).toEqual([[true, true, true]]);
   });
 
   it('replaces the password by the hash of a new one, and the old one no longer logs in', async () => {
@@ -326,8 +326,8 @@ describe('addMembersAPI and editMemberDetailsAPI', () => {
     await store.dispatch(loginMembersAPI('asha@example.com', 'legacy-plain', logins.cb));
     await store.dispatch(loginMembersAPI('asha@example.com', 'fresh-pw-2', logins.cb));
     expect(logins.calls.map((c) => c.args)).toEqual([
-      [false, false],
-      [true, true],
+      [false, false, true],
+      [true, true, true],
     ]);
   });
 });
@@ -348,12 +348,14 @@ describe('member operations when the request fails', () => {
     [
       'loginMembersAPI',
       (cb) => loginMembersAPI('asha@example.com', 'secret-1', cb),
-      { reports: [[false, false]], resolved: undefined },
+      // not found, and told apart from a wrong password: the database was not reached
+      { reports: [[false, false, false]], resolved: undefined },
     ],
     [
       'checkEmailExistsMembersAPI',
       (cb) => checkEmailExistsMembersAPI('asha@example.com', cb),
-      { reports: [[false]], resolved: undefined },
+      // not a taken address: the check had no answer
+      { reports: [[false, false]], resolved: undefined },
     ],
     ['fetchMembersAPI', () => fetchMembersAPI(), { reports: [], resolved: undefined }],
     [
@@ -369,6 +371,7 @@ describe('member operations when the request fails', () => {
   ];
   const failures: [string, FaultBehaviour | 'refused'][] = [
     ['401', { kind: 'status', status: 401 }],
+    ['500', { kind: 'status', status: 500, body: '' }],
     ['a body that is not JSON', { kind: 'notJson' }],
     ['no answer in time', { kind: 'silent' }],
     ['a refused connection', 'refused'],
@@ -403,23 +406,50 @@ describe('member operations when the request fails', () => {
     },
   );
 
-  it.each([
-    ['an array', [member()]],
-    ['a number', 42],
-  ])('login and the e-mail check fail on an answer that is %s', async (_, body) => {
-    fault.behave({ kind: 'json', body });
+  it('login and the e-mail check fail on an answer that is not a collection', async () => {
+    fault.behave({ kind: 'json', body: 42 });
     pointAt(ctx.settings, fault.url);
     const { store } = recordedStore();
     const reports: unknown[][] = [];
     await store.dispatch(loginMembersAPI('asha@example.com', 'not-set', (...a) => reports.push(a)));
     await store.dispatch(checkEmailExistsMembersAPI('nobody@example.com', (...a) => reports.push(a)));
     await store.dispatch(fetchMembersAPI());
-    expect(reports).toEqual([[false, false], [false]]);
+    expect(reports).toEqual([
+      [false, false, false],
+      [false, false],
+    ]);
     expect(store.getState().userdata).toMatchObject({
       isLoadingData: false,
       members: [],
       selected_member: {},
     });
     expect(quiet.calls().map((c) => c[0])).toEqual(['error=======', 'error=======', 'error=======']);
+  });
+
+  it('reads an array answer like an object: each element that is not null, keyed by its index', async () => {
+    const approved = member({ email: 'ravi@example.com', password: await hashed('ravi-pass') });
+    const pending = member({ isApproved: false, password: await hashed('asha-pass') });
+    fault.behave({ kind: 'json', body: [null, approved, null, pending] });
+    pointAt(ctx.settings, fault.url);
+    const { store } = recordedStore();
+    const reports: unknown[][] = [];
+    const report = (...a: unknown[]) => reports.push(a);
+    await store.dispatch(loginMembersAPI('RAVI@example.com', 'ravi-pass', report));
+    await store.dispatch(loginMembersAPI('asha@example.com', 'asha-pass', report));
+    await store.dispatch(checkEmailExistsMembersAPI('Asha@Example.com', report));
+    await store.dispatch(checkEmailExistsMembersAPI('nobody@example.com', report));
+    await store.dispatch(fetchMembersAPI());
+    expect(reports).toEqual([
+      [true, true, true],
+      [true, false, true],
+      [false, true],
+      [true, true],
+    ]);
+    expect(store.getState().userdata.selected_member).toEqual(approved);
+    expect(store.getState().userdata.members).toEqual([
+      { ...approved, id: '1' },
+      { ...pending, id: '3' },
+    ]);
+    expect(quiet.calls().filter((c) => c[0] === 'error=======')).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { getSettings } from '../app/settings';
 import { changePath } from './collectionRequests';
-import { FAILED, underLoadingFlag } from './loadingFlag';
+import { runOperation } from './loadingFlag';
 import { hashPassword, isPasswordHash, verifyPassword } from './password';
-import { toRecordList, type MemberRecord, type RecordKey } from './records';
+import { collectionChildren, toRecordList, type MemberRecord, type RecordKey } from './records';
 import { databaseRequest } from './request';
 import type { AppThunk } from './store';
 
@@ -15,9 +15,7 @@ function sameAddress(a: string, b: string): boolean {
 
 // The children of a read in the answer's order; none for null.
 function childrenOf(answer: unknown): unknown[] {
-  if (answer === null) return [];
-  if (typeof answer !== 'object' || Array.isArray(answer)) throw new Error('The answer is not a collection');
-  return Object.values(answer as Record<string, unknown>);
+  return collectionChildren(answer).map(([, child]) => child);
 }
 
 // A child whose e-mail address is missing or not a text is skipped, not fatal to the walk.
@@ -34,17 +32,18 @@ async function passwordMatches(typed: string, stored: unknown): Promise<boolean>
 }
 
 export function addMembersAPI(record: MemberRecord): AppThunk<Promise<boolean>> {
-  return async (dispatch) => {
-    const added = await underLoadingFlag(dispatch, async () => {
-      const stored: MemberRecord = { ...record, password: await hashPassword(record.password) };
-      const answer = await databaseRequest('POST', MEMBERS_PATH, stored);
+  return (dispatch) =>
+    runOperation(dispatch, {
+      work: async () => {
+        const stored: MemberRecord = { ...record, password: await hashPassword(record.password) };
+        return databaseRequest('POST', MEMBERS_PATH, stored);
+      },
       // Only the new key: an answer echoing the record must not put its password on the console.
-      console.log('addMembersAPI response Json=======', {
-        name: (answer as { name?: unknown } | null)?.name,
-      });
+      succeed: (answer) =>
+        console.log('addMembersAPI response Json=======', {
+          name: (answer as { name?: unknown } | null)?.name,
+        }),
     });
-    return added !== FAILED;
-  };
 }
 
 export function editMemberDetailsAPI(
@@ -54,71 +53,83 @@ export function editMemberDetailsAPI(
 ): AppThunk {
   return async (dispatch) => {
     // The hash is made under the flag: with its many rounds it takes a noticeable moment.
-    const changed = await underLoadingFlag(dispatch, async () => {
-      const body =
-        changes.password === undefined
-          ? changes
-          : { ...changes, password: await hashPassword(changes.password) };
-      await databaseRequest('PATCH', changePath('student_list', key), body);
+    await runOperation(dispatch, {
+      work: async () => {
+        const body =
+          changes.password === undefined
+            ? changes
+            : { ...changes, password: await hashPassword(changes.password) };
+        await databaseRequest('PATCH', changePath('student_list', key), body);
+      },
+      succeed: () => cb(true),
     });
-    if (changed !== FAILED) cb(true);
   };
 }
 
-export function loginMembersAPI(
-  email: string,
-  password: string,
-  cb: (found: boolean, approved: boolean) => void,
-): AppThunk {
+// `answered` is false when the request failed: the database was not reached or gave no usable
+// answer, which says nothing about the credentials.
+export type LoginCallback = (found: boolean, approved: boolean, answered: boolean) => void;
+
+export function loginMembersAPI(email: string, password: string, cb: LoginCallback): AppThunk {
   return async (dispatch) => {
-    const result = await underLoadingFlag(dispatch, async () => {
-      const answer = await databaseRequest('GET', MEMBERS_PATH);
-      // Only records with the typed address cost a hash check.
-      for (const child of childrenOf(answer)) {
-        const address = addressOf(child);
-        if (address === undefined || !sameAddress(address, email)) continue;
-        if (await passwordMatches(password, (child as MemberRecord).password)) {
-          return { match: child as MemberRecord, adminMatch: false };
+    await runOperation(dispatch, {
+      work: async () => {
+        const answer = await databaseRequest('GET', MEMBERS_PATH);
+        // Only records with the typed address cost a hash check.
+        for (const child of childrenOf(answer)) {
+          const address = addressOf(child);
+          if (address === undefined || !sameAddress(address, email)) continue;
+          if (await passwordMatches(password, (child as MemberRecord).password)) {
+            return { match: child as MemberRecord, adminMatch: false };
+          }
         }
-      }
-      const { admin } = getSettings();
-      const adminMatch =
-        sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
-      return { match: undefined, adminMatch };
+        const { admin } = getSettings();
+        const adminMatch =
+          sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
+        return { match: undefined, adminMatch };
+      },
+      succeed: ({ match, adminMatch }) => {
+        if (match) {
+          const approved = match.isApproved === true;
+          if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: match });
+          cb(true, approved, true);
+        } else if (adminMatch) {
+          dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
+          cb(true, true, true);
+        } else {
+          cb(false, false, true);
+        }
+      },
+      fail: () => cb(false, false, false),
     });
-    let found = false;
-    let approved = false;
-    if (result !== FAILED && result.match) {
-      found = true;
-      approved = result.match.isApproved === true;
-      if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: result.match });
-    } else if (result !== FAILED && result.adminMatch) {
-      found = true;
-      approved = true;
-      dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
-    }
-    cb(found, approved);
   };
 }
 
-export function checkEmailExistsMembersAPI(email: string, cb: (free: boolean) => void): AppThunk {
+// `free` is true when no member has the address; `answered` is false when the request failed, and
+// then `free` says nothing.
+export type EmailCheckCallback = (free: boolean, answered: boolean) => void;
+
+export function checkEmailExistsMembersAPI(email: string, cb: EmailCheckCallback): AppThunk {
   return async (dispatch) => {
-    const free = await underLoadingFlag(dispatch, async () => {
-      const answer = await databaseRequest('GET', MEMBERS_PATH);
-      return !childrenOf(answer).some((child) => {
-        const address = addressOf(child);
-        return address !== undefined && sameAddress(address, email);
-      });
+    await runOperation(dispatch, {
+      work: async () => {
+        const answer = await databaseRequest('GET', MEMBERS_PATH);
+        return !childrenOf(answer).some((child) => {
+          const address = addressOf(child);
+          return address !== undefined && sameAddress(address, email);
+        });
+      },
+      succeed: (free) => cb(free, true),
+      fail: () => cb(false, false),
     });
-    cb(free === true);
   };
 }
 
 export function fetchMembersAPI(): AppThunk {
   return async (dispatch) => {
-    const members = await underLoadingFlag(dispatch, async () =>
-      toRecordList<MemberRecord>(await databaseRequest('GET', MEMBERS_PATH)),
-    );
-    if (members !== FAILED) dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
+    await runOperation(dispatch, {
+      work: async () => toRecordList<MemberRecord>(await databaseRequest('GET', MEMBERS_PATH)),
+      succeed: (members) => dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members }),
+    });
   };
 }

@@ -93,9 +93,10 @@ describe('overlapping polls and the open conversation', () => {
     fault = await startFaultServer();
   });
   afterAll(() => fault.stop());
+  let opening: ReturnType<typeof openConversation>;
   beforeEach(() => {
     pointAt(ctx.settings, fault.url);
-    openConversation('m1');
+    opening = openConversation('m1');
   });
   const charts = (...texts: string[]) => Object.fromEntries(texts.map((t, i) => [`c${i}`, message(t)]));
 
@@ -125,10 +126,10 @@ describe('overlapping polls and the open conversation', () => {
 
   it.each([
     ['another member', () => undefined, 'm2'],
-    ['a conversation closed meanwhile', () => closeConversation(), 'm1'],
+    ['a conversation closed meanwhile', () => closeConversation(opening), 'm1'],
     [
       'a conversation closed and another opened meanwhile',
-      () => (closeConversation(), openConversation('m3')),
+      () => (closeConversation(opening), openConversation('m3')),
       'm1',
     ],
   ])('drops the answer for %s without a store write or a callback', async (_, meanwhile, key) => {
@@ -143,7 +144,7 @@ describe('overlapping polls and the open conversation', () => {
   });
 
   it('applies polls again once the conversation is opened again', async () => {
-    closeConversation();
+    closeConversation(opening);
     openConversation('m1');
     fault.behave({ kind: 'json', body: charts('again') });
     const { store } = recordedStore();
@@ -153,9 +154,38 @@ describe('overlapping polls and the open conversation', () => {
   });
 
   it.each([
+    ['another conversation', 'm2', 'm2'],
+    ['the same conversation', 'm1', 'm1'],
+  ])(
+    'an earlier opening that closes after %s was opened leaves the newer one open',
+    async (_, newer, polled) => {
+      openConversation(newer);
+      closeConversation(opening);
+      fault.behave({ kind: 'json', body: charts('still open') });
+      const { store } = recordedStore();
+      const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+      await store.dispatch(fetchMsgDetailsAPI(polled, cb));
+      expect(calls.map((c) => c.args)).toEqual([[true]]);
+      expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['still open']);
+    },
+  );
+
+  it('reads a conversation answered as an array, each message keyed by its index', async () => {
+    fault.behave({ kind: 'json', body: [message('zero'), null, message('two', 'Admin')] });
+    const { store } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    expect(calls.map((c) => c.args)).toEqual([[true]]);
+    expect(store.getState().userdata.chartsArray).toEqual([
+      { ...message('zero'), id: '0' },
+      { ...message('two', 'Admin'), id: '2' },
+    ]);
+  });
+
+  it.each([
     ['401', { kind: 'status', status: 401 } as const],
     ['a body that is not JSON', { kind: 'notJson' } as const],
-    ['an answer that is not a collection', { kind: 'json', body: [1, 2] } as const],
+    ['an answer that is not a collection', { kind: 'json', body: 'text' } as const],
   ])(
     'a failed poll (%s) reports false, keeps the conversation and never touches the flag',
     async (_, behaviour) => {

@@ -1,6 +1,6 @@
-import { postOrPatchQuietly } from './collectionRequests';
+import { postQuietly } from './collectionRequests';
+import { runOperation } from './loadingFlag';
 import { toRecordList, type ChatMessage, type RecordKey } from './records';
-import { reportFailure } from './reportFailure';
 import { databaseRequest, keySegment } from './request';
 import type { AppThunk } from './store';
 import { storeChatsDetailsData } from './userdataSlice';
@@ -8,16 +8,26 @@ import { storeChatsDetailsData } from './userdataSlice';
 // The conversation on screen: undefined until one is first opened (then any answer applies),
 // null once it is closed (then late answers are dropped).
 let openKey: RecordKey | null | undefined;
+// Who opened it: only that opening may close it, so a screen that goes after another has come
+// cannot close the newer one's conversation.
+let openedBy: symbol | undefined;
 // Polls are numbered as they start; per conversation, the number of the newest applied answer.
 let lastStarted = 0;
 const newestApplied = new Map<RecordKey, number>();
 
-export function openConversation(memberKey: RecordKey): void {
+export type ConversationOpening = symbol;
+
+export function openConversation(memberKey: RecordKey): ConversationOpening {
   openKey = memberKey;
+  openedBy = Symbol(memberKey);
+  return openedBy;
 }
 
-export function closeConversation(): void {
+// Closes the conversation only if it is still the one this opening opened.
+export function closeConversation(opening: ConversationOpening): void {
+  if (opening !== openedBy) return;
   openKey = null;
+  openedBy = undefined;
 }
 
 function chartsPath(memberKey: RecordKey): string {
@@ -29,7 +39,7 @@ export function sendMsgDetailsAPI(
   message: ChatMessage,
   cb: (ok: boolean) => void,
 ): AppThunk {
-  return postOrPatchQuietly('POST', chartsPath(memberKey), message, cb);
+  return postQuietly(chartsPath(memberKey), message, cb);
 }
 
 // Never touches the loading flag. Polls overlap: an answer of another conversation than the open
@@ -38,18 +48,17 @@ export function sendMsgDetailsAPI(
 export function fetchMsgDetailsAPI(memberKey: RecordKey, cb: (ok: boolean) => void): AppThunk {
   return async (dispatch) => {
     const number = ++lastStarted;
-    let list;
-    try {
-      list = toRecordList<ChatMessage>(await databaseRequest('GET', chartsPath(memberKey)));
-    } catch (error) {
-      reportFailure(error);
-      cb(false);
-      return;
-    }
-    const current = openKey === undefined || openKey === memberKey;
-    if (!current || number < (newestApplied.get(memberKey) ?? 0)) return;
-    newestApplied.set(memberKey, number);
-    dispatch(storeChatsDetailsData(list));
-    cb(true);
+    await runOperation(dispatch, {
+      showsOverlay: false,
+      work: async () => toRecordList<ChatMessage>(await databaseRequest('GET', chartsPath(memberKey))),
+      succeed: (list) => {
+        const current = openKey === undefined || openKey === memberKey;
+        if (!current || number < (newestApplied.get(memberKey) ?? 0)) return;
+        newestApplied.set(memberKey, number);
+        dispatch(storeChatsDetailsData(list));
+        cb(true);
+      },
+      fail: () => cb(false),
+    });
   };
 }

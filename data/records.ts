@@ -37,11 +37,21 @@ export type WithId<T> = T & { id: RecordKey };
 // The logged-in member, or the empty record for the administrator (and before any login).
 export type SelectedMember = MemberRecord | Record<string, never>;
 
+// The children of a read, keyed, in the order the answer lists them; none for null. The database
+// answers with an array when every key of a collection is a small integer: each element that is not
+// null is then the child whose key is its index.
+export function collectionChildren(value: unknown): [RecordKey, unknown][] {
+  if (value === null || value === undefined) return [];
+  if (typeof value !== 'object') throw new Error('The answer is not a collection');
+  if (Array.isArray(value)) {
+    return value.flatMap((child, index): [RecordKey, unknown][] =>
+      child === null ? [] : [[String(index), child]],
+    );
+  }
+  return Object.entries(value as Record<string, unknown>);
+}
+
 // A read of a collection becomes a list in the order the answer lists the children.
 export function toRecordList<T>(value: unknown): WithId<T>[] {
-  if (value === null || value === undefined) return [];
-  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('The answer is not a collection');
-  return Object.entries(value as Record<string, unknown>).map(
-    ([key, record]) => ({ ...(record as T), id: key }) as WithId<T>,
-  );
+  return collectionChildren(value).map(([key, record]) => ({ ...(record as T), id: key }) as WithId<T>);
 }

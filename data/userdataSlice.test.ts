@@ -30,21 +30,47 @@ const full: UserdataState = {
     },
   ],
   isLoadingData: true,
+  loadingCount: 1,
 };
 
 describe('userdata actions', () => {
-  it.each<[UserdataAction, keyof UserdataState]>([
-    [{ type: 'FETCH_MEMBERS_SUCCESS', members: [] }, 'members'],
-    [{ type: 'STORE_SELECTED_MEMBERS', members: {} }, 'selected_member'],
-    [storeClassesDetailsData([]), 'classArray'],
-    [storePaymentsDetailsData([]), 'paymentArray'],
-    [storeChatsDetailsData([]), 'chartsArray'],
-    [isLoadingDataFromAPI(false), 'isLoadingData'],
-  ])('%o replaces only %s', (action, field) => {
+  it.each<[UserdataAction, Partial<UserdataState>]>([
+    [{ type: 'FETCH_MEMBERS_SUCCESS', members: [] }, { members: [] }],
+    [{ type: 'STORE_SELECTED_MEMBERS', members: {} }, { selected_member: {} }],
+    [storeClassesDetailsData([]), { classArray: [] }],
+    [storePaymentsDetailsData([]), { paymentArray: [] }],
+    [storeChatsDetailsData([]), { chartsArray: [] }],
+    // the flag comes down with its last operation
+    [isLoadingDataFromAPI(false), { isLoadingData: false, loadingCount: 0 }],
+    [isLoadingDataFromAPI(true), { isLoadingData: true, loadingCount: 2 }],
+  ])('%o changes only %o', (action, changed) => {
     const next = userdataReducer(full, action);
-    const value = Object.values(action).find((v) => typeof v !== 'string');
-    expect(next).toEqual({ ...full, [field]: value });
+    expect(next).toEqual({ ...full, ...changed });
     expect(full.members).toHaveLength(1); // the old state is untouched
+  });
+
+  it.each<[string, boolean[], boolean[]]>([
+    ['one operation', [true, false], [true, false]],
+    [
+      'two overlapping: the flag stays until the second ends',
+      [true, true, false, false],
+      [true, true, true, false],
+    ],
+    ['two one after the other', [true, false, true, false], [true, false, true, false]],
+    ['an unmatched end does not hold back the next start', [false, true, false], [false, true, false]],
+    [
+      'three, ending in another order than they started',
+      [true, true, false, true, false, false],
+      [true, true, true, true, true, false],
+    ],
+  ])('counts the operations under way: %s', (_, loadings, flags) => {
+    let state = initialUserdataState;
+    const seen = loadings.map((loading) => {
+      state = userdataReducer(state, isLoadingDataFromAPI(loading));
+      return state.isLoadingData;
+    });
+    expect(seen).toEqual(flags);
+    expect(state.loadingCount).toBe(0);
   });
 
   it('makes actions of the exact shapes the screens dispatch', () => {

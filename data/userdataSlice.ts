@@ -14,6 +14,8 @@ export type UserdataState = {
   paymentArray: WithId<PaymentRecord>[];
   chartsArray: WithId<ChatMessage>[];
   isLoadingData: boolean;
+  // How many operations are under way: the flag stays up until the last of them has ended.
+  loadingCount: number;
 };
 
 export type UserdataAction =
@@ -31,9 +33,11 @@ export const initialUserdataState: UserdataState = {
   paymentArray: [],
   chartsArray: [],
   isLoadingData: false,
+  loadingCount: 0,
 };
 
-// Each action replaces one whole field; any other action leaves the slice as it is.
+// Each action replaces one whole field (the loading flag and its count go together); any other
+// action leaves the slice as it is.
 export function userdataReducer(
   state: UserdataState = initialUserdataState,
   action: { type: string } | UserdataAction,
@@ -50,8 +54,11 @@ export function userdataReducer(
       return { ...state, paymentArray: a.paymentArray };
     case 'STORE_CHARTS':
       return { ...state, chartsArray: a.chartsArray };
-    case 'LOADING_DATA':
-      return { ...state, isLoadingData: a.loading };
+    case 'LOADING_DATA': {
+      // true starts one more operation, false ends one; an unmatched false cannot go below none.
+      const loadingCount = a.loading ? state.loadingCount + 1 : Math.max(0, state.loadingCount - 1);
+      return { ...state, loadingCount, isLoadingData: loadingCount > 0 };
+    }
     default:
       return state;
   }

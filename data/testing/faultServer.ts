@@ -81,3 +81,61 @@ export async function closedPortURL(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+// One held request: `arrived` settles once it has come in; it goes on to the backend on `release`.
+export type HeldRequest = { arrived: Promise<void>; release(): void };
+
+export type GateProxy = {
+  url: string;
+  // Holds the next request for `path` (e.g. "/classes.json") until released.
+  hold(path: string): HeldRequest;
+  stop(): Promise<void>;
+};
+
+// A stand-in in front of a real backend that passes every request on as it is, except those the
+// test holds: they wait for the test's word, so tests choose the order of answers without a clock.
+export async function startGateProxy(target: string): Promise<GateProxy> {
+  const holds = new Map<string, { arrive: () => void; released: Promise<void> }[]>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const path = (req.url ?? '').split('?')[0];
+      const held = holds.get(path)?.shift();
+      if (held) {
+        held.arrive();
+        await held.released;
+      }
+      try {
+        const answer = await fetch(`${target}${req.url}`, {
+          method: req.method,
+          body: chunks.length ? Buffer.concat(chunks) : undefined,
+        });
+        res.writeHead(answer.status, answer.statusText, { 'Content-Type': 'application/json' });
+        res.end(await answer.text());
+      } catch {
+        res.destroy();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const releases: (() => void)[] = [];
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hold(path) {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((r) => (arrive = r));
+      const released = new Promise<void>((r) => (release = r));
+      releases.push(release);
+      holds.set(path, [...(holds.get(path) ?? []), { arrive, released }]);
+      return { arrived, release };
+    },
+    async stop() {
+      releases.forEach((release) => release());
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -21,6 +21,7 @@ import {
   fetchMsgDetailsAPI,
   openConversation,
   sendMsgDetailsAPI,
+  type ConversationOpening,
 } from '../../data/messageOperations';
 import type { ChatMessage, WithId } from '../../data/records';
 import type { AppDispatch, RootState } from '../../data/store';
@@ -38,14 +39,6 @@ import { uploadFile } from './uploadFile';
 const POLL_INTERVAL_MS = 1000;
 const SCROLL_DELAY_MS = 500;
 const KEYBOARD_OFFSET = 34;
-
-// One slot for the whole module: the stack never holds two conversations at once.
-let pollTimer: ReturnType<typeof setInterval> | undefined;
-
-function stopPolling() {
-  if (pollTimer !== undefined) clearInterval(pollTimer);
-  pollTimer = undefined;
-}
 
 // The messages (`chartsArray`) are read by the list itself (MessageList), so a poll does not draw
 // the screen again.
@@ -91,26 +84,31 @@ class ChatScreenView extends Component<Props, State> {
 
   private scrollTimers = new Set<ReturnType<typeof setTimeout>>();
 
+  // This screen's own poll and conversation: closing stops and closes these and nobody else's, even
+  // when another conversation screen has come up before this one went.
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  private conversation: ConversationOpening | undefined;
+
   getFormatDateTime = getFormatDateTime;
 
   isEmpty = isEmpty;
 
   componentDidMount() {
-    openConversation(this.props.route.params.userObj.id);
+    this.conversation = openConversation(this.props.route.params.userObj.id);
     this.keyboardWillShowSub = Keyboard.addListener('keyboardWillShow', this.keyboardWillShow);
     this.keyboardWillHideSub = Keyboard.addListener('keyboardWillHide', this.keyboardWillHide);
-    stopPolling();
-    pollTimer = setInterval(this.fetchChatsDetails, POLL_INTERVAL_MS);
+    this.pollTimer = setInterval(this.fetchChatsDetails, POLL_INTERVAL_MS);
   }
 
   componentWillUnmount() {
     this.closed = true;
-    stopPolling();
+    clearInterval(this.pollTimer);
     this.keyboardWillShowSub?.remove();
     this.keyboardWillHideSub?.remove();
     for (const timer of this.scrollTimers) clearTimeout(timer);
     this.scrollTimers.clear();
-    closeConversation();
+    if (this.conversation) closeConversation(this.conversation);
   }
 
   scrollToEndLater() {

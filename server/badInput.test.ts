@@ -173,6 +173,27 @@ describe('bad input never crashes the backend nor changes data', () => {
     ['an object over the limit', '?name=keep.txt', { method: 'POST', body: 'x'.repeat(65 * 1024) }, 413],
     ['a broken percent-encoding in the name', '/%E0%A4%A', { method: 'GET' }, 400],
     ['metadata update that is not JSON', '/keep.txt', { method: 'PATCH', body: '{nope' }, 400],
+    ['metadata update nested 100,000 deep', '/keep.txt', { method: 'PATCH', body: deepMetadata() }, 400],
+    [
+      'resumable start with metadata nested 100,000 deep',
+      '?name=deep.bin',
+      {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+        body: deepMetadata(),
+      },
+      400,
+    ],
+    [
+      'multipart with metadata nested 100,000 deep',
+      '?name=keep.txt',
+      {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=q' },
+        body: `--q\r\nContent-Type: application/json\r\n\r\n${deepMetadata()}\r\n--q\r\nContent-Type: text/plain\r\n\r\nnew\r\n--q--`,
+      },
+      400,
+    ],
     ['deleting an absent object', '/absent.txt', { method: 'DELETE' }, 404],
   ])('file store: %s', async (_label, suffix, init, status) => {
     const res = await fetch(storeBase() + suffix, init);
@@ -187,6 +208,11 @@ describe('bad input never crashes the backend nor changes data', () => {
     expect(await kept.text()).toBe('keep me');
   });
 });
+
+// custom metadata values are turned into text, which recursed through the nesting
+function deepMetadata(): string {
+  return `{"metadata":{"k":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`;
+}
 
 function streamOf(size: number): ReadableStream<Uint8Array> {
   let sent = 0;

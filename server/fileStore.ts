@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -114,6 +114,31 @@ function pickMetadata(raw: Record<string, unknown>, contentType: string | undefi
   return meta;
 }
 
+// Compares digests of equal length against every token, so the time taken tells nothing
+// about how much of a guess was right.
+function tokenMatches(tokens: string, candidate: string): boolean {
+  const digest = (t: string) => createHash('sha256').update(t, 'utf8').digest();
+  const wanted = digest(candidate);
+  let found = false;
+  for (const t of tokens.split(',')) if (timingSafeEqual(digest(t), wanted) && t !== '') found = true;
+  return found && candidate !== '';
+}
+
+const MAX_METADATA_DEPTH = 32;
+
+// Turning a nested value into text recurses; a depth bound keeps that off the stack limit.
+function tooDeep(value: unknown): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth > MAX_METADATA_DEPTH) return true;
+    const next: unknown[] = [];
+    for (const v of level)
+      if (typeof v === 'object' && v !== null) for (const c of Object.values(v)) next.push(c);
+    level = next;
+  }
+  return false;
+}
+
 function parseJsonObject(buf: Buffer): Record<string, unknown> {
   const text = buf.toString('utf8').trim();
   if (text === '') return {};
@@ -126,6 +151,7 @@ function parseJsonObject(buf: Buffer): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new StoreError(400, 'The metadata must be a JSON object.');
   }
+  if (tooDeep(value)) throw new StoreError(400, 'The metadata is nested too deeply.');
   return value as Record<string, unknown>;
 }
 
@@ -336,7 +362,7 @@ export class FileStore {
     obj: StoredObject,
     token: string | null,
   ): Promise<void> {
-    if (token === null || token === '' || !obj.downloadTokens.split(',').includes(token)) {
+    if (token === null || !tokenMatches(obj.downloadTokens, token)) {
       throw new StoreError(403, STATUS_MESSAGES[403]);
     }
     const file = path.join(this.objectsDir, obj.file);

@@ -1,6 +1,9 @@
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { createPushIdGenerator, PUSH_CHARS } from './pushId';
+import { createDatabaseHandler, TEXT_PATHS_OVERLAP, TEXT_READ_FAILED } from './protocol';
+import { TEXT_INCREMENT_OVERFLOW, Tree } from './tree';
 import { startTestBackend, type TestBackend } from './testing';
 
 const LIMIT = 64 * 1024;
@@ -375,15 +378,27 @@ const rows: Row[] = [
     after: [['/members.json', raw('null')]],
   },
   {
-    label: 'POST overridden by the x-http-method-override parameter',
+    // a page on another site can add a query parameter without a preflight, not a header
+    label: 'POST with an x-http-method-override parameter stays a POST',
     method: 'POST',
     path: '/members/-Nb/tags.json?x-http-method-override=PUT',
     body: '{"y":1}',
     status: 200,
     statusText: 'OK',
-    expected: raw('{"y":1}'),
-    after: [['/members/-Nb.json', raw('{"name":"Bob","tags":{"y":1}}')]],
+    expected: { match: (v) => expect(Object.keys(v as object)).toEqual(['name']) },
+    after: [['/members/-Nb/tags/x.json', raw('true')]],
   },
+  {
+    label: 'POST with an override parameter to DELETE deletes nothing',
+    method: 'POST',
+    path: '/.json?x-http-method-override=DELETE',
+    headers: { 'Content-Type': 'text/plain' },
+    body: 'null',
+    status: 200,
+    statusText: 'OK',
+    after: [UNCHANGED],
+  },
+
   {
     label: 'OPTIONS preflight',
     method: 'OPTIONS',
@@ -650,6 +665,17 @@ describe('database REST protocol', () => {
     for (const [path, expected] of row.after ?? []) check((await call('GET', path)).text, expected);
   });
 
+  it.each<[string, number, number, string]>([
+    ['an increment that overflows is refused', Number.MAX_VALUE, 400, String(Number.MAX_VALUE)],
+    ['an increment back from the largest number', -Number.MAX_VALUE, 200, '0'],
+  ])('%s', async (_label, delta, status, stored) => {
+    await call('PUT', '/n.json', String(Number.MAX_VALUE));
+    const { res, text } = await call('PUT', '/n.json', JSON.stringify({ '.sv': { increment: delta } }));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(JSON.parse(text)).toEqual({ error: TEXT_INCREMENT_OVERFLOW });
+    expect((await call('GET', '/n.json')).text).toBe(stored);
+  });
+
   it('makes 1,000 push keys in a tight loop that sort in creation order', async () => {
     await call('DELETE', '/list.json');
     const names: string[] = [];
@@ -692,6 +718,71 @@ describe('database REST protocol', () => {
       }).end();
     });
     expect(small).toBeNull();
+  });
+});
+
+describe('multi-path update', () => {
+  beforeEach(reset);
+
+  it.each<[string, string[], boolean]>([
+    ['siblings', ['a/b', 'a/c', 'b'], false],
+    ['a path and one inside it', ['a', 'a/b'], true],
+    ['one inside, listed first', ['a/b/c', 'x', 'a'], true],
+    ['the same path twice, spelt apart', ['a/b', 'a//b/'], true],
+    ['a path with a longer sibling key between', ['a', 'a-b', 'a/c'], true],
+    ['keys sharing a text prefix only', ['ab', 'a', 'abc/d'], false],
+    ['integer-looking keys', ['10', '9', '9/1'], true],
+  ])('%s: overlap %p', async (_label, keys, overlap) => {
+    const body = JSON.stringify(Object.fromEntries(keys.map((k, i) => [k, i])));
+    const { res, text } = await call('PATCH', '/.json', body);
+    expect(res.status).toBe(overlap ? 400 : 200);
+    if (overlap) expect(JSON.parse(text)).toEqual({ error: TEXT_PATHS_OVERLAP });
+  });
+
+  it('applies 100,000 keys in one request while other requests are answered', async () => {
+    const big = await startTestBackend({ maxDatabaseBodyBytes: 16 * 1024 * 1024 });
+    try {
+      const keys = Array.from({ length: 100_000 }, (_, i) => `rows/r${i}/v`);
+      const body = JSON.stringify(Object.fromEntries(keys.map((k, i) => [k, i])));
+      const patch = fetch(`${big.databaseURL}/.json?print=silent`, { method: 'PATCH', body });
+      const read = await fetch(`${big.databaseURL}/rows/r5.json`);
+      expect(read.status).toBe(200);
+      expect((await patch).status).toBe(204);
+      const rows = (await (await fetch(`${big.databaseURL}/rows.json?shallow=true`)).json()) as object;
+      expect(Object.keys(rows)).toHaveLength(100_000);
+      expect(await (await fetch(`${big.databaseURL}/rows/r99999/v.json`)).text()).toBe('99999');
+    } finally {
+      await big.stop();
+    }
+  });
+});
+
+describe('a read that fails', () => {
+  it('answers 500 with a read error, not a write error', async () => {
+    class FailingTree extends Tree {
+      override get(): never {
+        throw new Error('disk gone');
+      }
+    }
+    const handler = createDatabaseHandler({
+      tree: new FailingTree(),
+      journal: () => {
+        throw new Error('no journal in this test');
+      },
+      nextPushId: createPushIdGenerator(),
+    });
+    const server = createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/a.json`);
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: TEXT_READ_FAILED });
+    } finally {
+      spy.mockRestore();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -35,6 +35,8 @@ export const TEXT_PATCH_NOT_OBJECT =
   "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?";
 export const TEXT_NOT_FOUND = 'Not found: database paths end in ".json", as in /path/to/data.json';
 export const TEXT_METHOD = 'Method not allowed: use GET, PUT, POST, PATCH or DELETE';
+export const TEXT_WRITE_FAILED = 'Internal error: the write could not be stored';
+export const TEXT_READ_FAILED = 'Internal error: the value could not be read';
 export const TEXT_PATHS_OVERLAP = 'Invalid data; the paths of a multi-path update overlap.';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -56,6 +58,12 @@ class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+const CHECK_SLICE = 20_000;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export type DatabaseContext = {
@@ -89,11 +97,11 @@ function parsePath(raw: string): string[] | null {
   return segments;
 }
 
-// The header, or the x-http-method-override parameter for clients that cannot set headers.
-function effectiveMethod(req: IncomingMessage, query: URLSearchParams): string {
+// Only the header: a page on another site can send a query parameter without a preflight,
+// while a custom header makes the browser ask first.
+function effectiveMethod(req: IncomingMessage): string {
   const method = (req.method ?? 'GET').toUpperCase();
-  const header = req.headers['x-http-method-override'];
-  const override = typeof header === 'string' ? header : query.get('x-http-method-override');
+  const override = req.headers['x-http-method-override'];
   if (method === 'POST' && typeof override === 'string') {
     const o = override.trim().toUpperCase();
     if (o === 'PUT' || o === 'PATCH' || o === 'DELETE') return o;
@@ -133,6 +141,20 @@ function isPrefix(a: string[], b: string[]): boolean {
   if (a.length > b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+// In segment order a path sorts right before the paths it contains (and anything between
+// them shares the prefix), so checking neighbours finds every overlap in n log n.
+export function pathsOverlap(paths: string[][]): boolean {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) if (isPrefix(sorted[i - 1], sorted[i])) return true;
+  return false;
 }
 
 function keyParam(query: URLSearchParams, name: string): string | undefined {
@@ -258,7 +280,7 @@ export function createDatabaseHandler(
     }
     const path = parsePath(rawPath);
     if (path === null) throw new HttpError(404, TEXT_NOT_FOUND);
-    const method = effectiveMethod(req, query);
+    const method = effectiveMethod(req);
 
     if (method === 'GET' || method === 'HEAD') {
       req.resume();
@@ -323,25 +345,29 @@ export function createDatabaseHandler(
       return;
     }
     if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, TEXT_PATCH_NOT_OBJECT);
-    const entries: { key: string; path: string[]; node: TreeNode | null }[] = [];
-    for (const key of Object.keys(value as Record<string, unknown>)) {
-      const rel = key.split('/').filter((s) => s !== '');
-      if (rel.length === 0) throw dataError(new DataError('', key), text, true);
-      for (const seg of rel) {
+    const keys = Object.keys(value as Record<string, unknown>);
+    const entries: { key: string; path: string[]; node: TreeNode | null }[] = new Array(keys.length);
+    // A large update is checked in slices so that other requests are answered meanwhile; the
+    // tree is read and changed only in the final tick.
+    const big = keys.length > CHECK_SLICE;
+    if (big) await nextTurn();
+    for (let i = 0; i < keys.length; i++) {
+      if (big && i % CHECK_SLICE === 0) await nextTurn();
+      const key = keys[i];
+      const full = path.slice();
+      for (const seg of key.split('/')) {
+        if (seg === '') continue;
         const problem = keyProblem(seg);
         if (problem === 'invalid') throw dataError(new DataError('', key), text, true);
         if (problem === 'long') throw new HttpError(400, TEXT_DATA_KEY_TOO_LONG);
+        full.push(seg);
       }
-      const full = [...path, ...rel];
+      if (full.length === path.length) throw dataError(new DataError('', key), text, true);
       if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
-      entries.push({ key, path: full, node: null });
+      entries[i] = { key, path: full, node: null };
     }
-    for (let i = 0; i < entries.length; i++) {
-      for (let j = 0; j < entries.length; j++) {
-        if (i !== j && isPrefix(entries[i].path, entries[j].path))
-          throw new HttpError(400, TEXT_PATHS_OVERLAP);
-      }
-    }
+    if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
+    if (big) await nextTurn();
     const obj = value as Record<string, unknown>;
     for (const e of entries) e.node = convert(obj[e.key], e.path);
     // all checked: apply every path, journalled as one entry so it survives whole or not at all
@@ -390,7 +416,8 @@ export function createDatabaseHandler(
         res.destroy(); // the client went away mid-request
       } else {
         console.error('database request failed:', err);
-        fail(req, res, 500, 'Internal error: the write could not be stored');
+        const method = req.method ?? 'GET';
+        fail(req, res, 500, method === 'GET' || method === 'HEAD' ? TEXT_READ_FAILED : TEXT_WRITE_FAILED);
       }
     });
   };

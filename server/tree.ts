@@ -25,6 +25,7 @@ export const TEXT_KEY_RULE = "Key value can't be empty or contain $ # [ ] / or .
 export const TEXT_DATA_KEY_TOO_LONG = `Invalid data; a key is longer than ${MAX_KEY_BYTES} bytes.`;
 export const TEXT_DATA_TOO_DEEP = `Invalid data; the data is nested deeper than ${MAX_DEPTH} levels.`;
 export const TEXT_BAD_SERVER_VALUE = 'Invalid data; unsupported server value.';
+export const TEXT_INCREMENT_OVERFLOW = 'Invalid data; the increment overflows the number range.';
 
 export class DataError extends Error {
   constructor(
@@ -165,7 +166,10 @@ function serverValue(sv: unknown, path: string[], ctx: ConvertContext): TreeNode
     const delta = sv.increment;
     if (!Number.isFinite(delta)) throw new DataError(TEXT_BAD_SERVER_VALUE);
     const cur = ctx.current(path);
-    return typeof cur === 'number' ? cur + delta : delta;
+    const sum = typeof cur === 'number' ? cur + delta : delta;
+    // past the largest double the sum is Infinity, which JSON can only store as null
+    if (!Number.isFinite(sum)) throw new DataError(TEXT_INCREMENT_OVERFLOW);
+    return sum;
   }
   throw new DataError(TEXT_BAD_SERVER_VALUE);
 }

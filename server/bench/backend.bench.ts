@@ -159,6 +159,34 @@ function collection(): Record<string, unknown> {
   return out;
 }
 
+// Time of one big PATCH and the slowest of the GETs sent while it was in flight.
+async function bigPatch(
+  url: string,
+  keys: number,
+): Promise<{ patchMs: number; slowestGetMs: number; gets: number }> {
+  const body = JSON.stringify(
+    Object.fromEntries(Array.from({ length: keys }, (_, i) => [`rows/r${i}/v`, i])),
+  );
+  const agent = new Agent({ keepAlive: true });
+  const started = performance.now();
+  let done = false;
+  const reads: Promise<number>[] = [];
+  const patch = once(agent, `${url}/.json?print=silent`, 'PATCH', {}, body).then((r) => {
+    done = true;
+    if (r.status !== 204) throw new Error(`PATCH status ${r.status}`);
+    return performance.now() - started;
+  });
+  while (!done) {
+    const sent = performance.now();
+    reads.push(once(agent, `${url}/rows/r1.json`, 'GET', {}).then(() => performance.now() - sent));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const patchMs = await patch;
+  const times = await Promise.all(reads);
+  agent.destroy();
+  return { patchMs, slowestGetMs: Math.max(...times), gets: times.length };
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-bench-'));
   // A backend on free ports with its own data folder below the run's.
@@ -217,13 +245,20 @@ async function main(): Promise<void> {
     const groupedRate = avg(groupedRates);
     const singleRate = avg(singleRates);
 
+    // 3. one multi-path update of 100,000 keys, with reads sent while it is under way
+    const patching = await serve('patch', ['--max-body-bytes', String(16 * 1024 * 1024)]);
+    const patchFigures = [];
+    for (const keys of [20_000, 100_000])
+      patchFigures.push({ keys, ...(await bigPatch(patching.url, keys)) });
+    await stopChild(patching);
+
     const f = (n: number) => n.toFixed(0);
     console.log(
       `GET /classes.json, 2,000 children, ${bytes.length} bytes, ${CLIENTS} client processes x 4 connections, ${SECONDS} s x 3 rounds each`,
     );
     console.log(`  backend            ${f(avg(backendRates))} req/s  (${backendRates.map(f).join(', ')})`);
     console.log(`  bare Node server   ${f(avg(bareRates))} req/s  (${bareRates.map(f).join(', ')})`);
-    console.log(`  ratio backend/bare ${(avg(backendRates) / avg(bareRates)).toFixed(2)}  (goal >= 0.7)`);
+    console.log(`  ratio backend/bare ${(avg(backendRates) / avg(bareRates)).toFixed(2)}  (goal >= 0.85)`);
     console.log(`  backend with gzip  ${f(gzipRate)} req/s`);
     console.log(`bytes on the wire of that GET`);
     console.log(`  without gzip       ${wirePlain.bytes}`);
@@ -234,6 +269,12 @@ async function main(): Promise<void> {
     console.log(`  group commit       ${f(groupedRate)} req/s  (${groupedRates.map(f).join(', ')})`);
     console.log(`  fsync per write    ${f(singleRate)} req/s  (${singleRates.map(f).join(', ')})`);
     console.log(`  ratio              ${(groupedRate / singleRate).toFixed(1)}x  (goal >= 5x)`);
+    console.log(`PATCH /.json with N keys "rows/rI/v", GETs sent every 10 ms meanwhile`);
+    for (const p of patchFigures)
+      console.log(
+        `  ${String(p.keys).padStart(7)} keys  ${f(p.patchMs)} ms (goal < 1000 for 100,000)` +
+          `  slowest GET ${f(p.slowestGetMs)} ms of ${p.gets} (goal < 200)`,
+      );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

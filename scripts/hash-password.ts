@@ -1,6 +1,6 @@
 // Prints the pbkdf2 hash of a password for settings.json (admin.passwordHash).
 // Usage: npm run hash-password [-- <password>]   (prompted without echo on a terminal, else read from stdin)
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword } from '../data/password';
+import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, MAX_PBKDF2_ITERATIONS } from '../data/password';
 
 // A line typed at the prompt or piped in ends with a newline that is not part of the password.
 function stripLineEnd(text: string): string {
@@ -62,6 +62,9 @@ async function main(): Promise<void> {
     args.splice(at, 2);
     if (!Number.isInteger(iterations) || iterations < 1)
       throw new Error('--iterations needs a positive whole number');
+    // The app treats a larger count as no match.
+    if (iterations > MAX_PBKDF2_ITERATIONS)
+      throw new Error(`--iterations can be at most ${MAX_PBKDF2_ITERATIONS}`);
   }
   const password = await readPassword(args);
   if (password === '') throw new Error('the password is empty');

@@ -35,6 +35,7 @@ describe('npm run hash-password', () => {
   it.each([
     ['an empty password', [], '\n', /empty/],
     ['a bad iteration count', ['x', '--iterations', 'many'], '', /iterations/],
+    ['a count the app would not check', ['x', '--iterations', '100001'], '', /at most 100000/],
   ])('refuses %s and prints no hash', (_what, args, input, message) => {
     const { code, stdout, stderr } = hashPasswordCli(args, input);
     expect(code).toBe(1);

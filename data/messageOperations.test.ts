@@ -99,13 +99,18 @@ describe('overlapping polls and the open conversation', () => {
     opening = openConversation('m1');
   });
   const charts = (...texts: string[]) => Object.fromEntries(texts.map((t, i) => [`c${i}`, message(t)]));
+  // The fault server picks its behaviour when a request arrives: change it only after that.
+  const untilSeen = async (count: number) => {
+    while (fault.seen.length < count) await new Promise((r) => setImmediate(r));
+  };
 
   it('drops an answer overtaken by the answer of a later poll', async () => {
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
     fault.behave({ kind: 'json', body: charts('a'), delayMs: 300 });
+    const seen = fault.seen.length;
     const slow = store.dispatch(fetchMsgDetailsAPI('m1', cb));
-    await new Promise((r) => setTimeout(r, 50));
+    await untilSeen(seen + 1);
     fault.behave({ kind: 'json', body: charts('a', 'b') });
     await store.dispatch(fetchMsgDetailsAPI('m1', cb));
     await slow;
@@ -117,7 +122,9 @@ describe('overlapping polls and the open conversation', () => {
   it('applies answers that come in the order their polls started', async () => {
     const { store, types } = recordedStore();
     fault.behave({ kind: 'json', body: charts('a'), delayMs: 100 });
+    const seen = fault.seen.length;
     const first = store.dispatch(fetchMsgDetailsAPI('m1', () => undefined));
+    await untilSeen(seen + 1);
     fault.behave({ kind: 'json', body: charts('a', 'b'), delayMs: 200 });
     await Promise.all([first, store.dispatch(fetchMsgDetailsAPI('m1', () => undefined))]);
     expect(types()).toEqual(['STORE_CHARTS', 'STORE_CHARTS']);
@@ -141,6 +148,59 @@ describe('overlapping polls and the open conversation', () => {
     await done;
     expect(types()).toEqual([]);
     expect(calls).toEqual([]);
+  });
+
+  describe('an answer equal to the one last stored', () => {
+    it('reports success without a store write while the store holds its list, and stores it again once not', async () => {
+      fault.behave({ kind: 'json', body: charts('a', 'b') });
+      const { store, types } = recordedStore();
+      const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', cb))).toBe('stored');
+      const shown = store.getState().userdata.chartsArray;
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', cb))).toBe('unchanged');
+      expect(store.getState().userdata.chartsArray).toBe(shown);
+      expect(types()).toEqual(['STORE_CHARTS']);
+      expect(calls.map((c) => c.args)).toEqual([[true], [true]]);
+
+      // The details screen empties the list before a conversation opens.
+      store.dispatch(storeChatsDetailsData([]));
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', cb))).toBe('stored');
+      expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['a', 'b']);
+
+      const other = recordedStore();
+      expect(await other.store.dispatch(fetchMsgDetailsAPI('m1', () => undefined))).toBe('stored');
+      expect(other.types()).toEqual(['STORE_CHARTS']);
+    });
+
+    it('is stored for another conversation that answers the same text', async () => {
+      fault.behave({ kind: 'json', body: null });
+      const { store, types } = recordedStore();
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', () => undefined))).toBe('stored');
+      closeConversation(opening);
+      openConversation('m2');
+      expect(await store.dispatch(fetchMsgDetailsAPI('m2', () => undefined))).toBe('stored');
+      expect(types()).toEqual(['STORE_CHARTS', 'STORE_CHARTS']);
+    });
+
+    it('is still dropped when overtaken, and for a closed conversation', async () => {
+      fault.behave({ kind: 'json', body: charts('a') });
+      const { store, types } = recordedStore();
+      const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+      await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+      fault.behave({ kind: 'json', body: charts('a'), delayMs: 300 });
+      const seen = fault.seen.length;
+      const slow = store.dispatch(fetchMsgDetailsAPI('m1', cb));
+      await untilSeen(seen + 1);
+      fault.behave({ kind: 'json', body: charts('a') });
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', cb))).toBe('unchanged');
+      expect(await slow).toBe('dropped');
+
+      const late = store.dispatch(fetchMsgDetailsAPI('m1', cb));
+      closeConversation(opening);
+      expect(await late).toBe('dropped');
+      expect(types()).toEqual(['STORE_CHARTS']);
+      expect(calls.map((c) => c.args)).toEqual([[true], [true]]);
+    });
   });
 
   it('applies polls again once the conversation is opened again', async () => {

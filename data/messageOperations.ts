@@ -1,9 +1,9 @@
 import { postQuietly } from './collectionRequests';
 import { runOperation } from './loadingFlag';
-import { toRecordList, type ChatMessage, type RecordKey } from './records';
-import { databaseRequest, keySegment } from './request';
-import type { AppThunk } from './store';
-import { storeChatsDetailsData } from './userdataSlice';
+import { toRecordList, type ChatMessage, type RecordKey, type WithId } from './records';
+import { databaseRequestText, keySegment, parseAnswer } from './request';
+import type { AppThunk, RootState } from './store';
+import { storeChatsDetailsData, type UserdataAction } from './userdataSlice';
 
 // The conversation on screen: undefined until one is first opened (then any answer applies),
 // null once it is closed (then late answers are dropped).
@@ -14,6 +14,9 @@ let openedBy: symbol | undefined;
 // Polls are numbered as they start; per conversation, the number of the newest applied answer.
 let lastStarted = 0;
 const newestApplied = new Map<RecordKey, number>();
+// The answer text last put into a store and the list made of it. A poll answering the same text
+// while the store still holds that list has nothing to change: no parsing, no store write, no drawing.
+let lastApplied: { key: RecordKey; text: string; list: WithId<ChatMessage>[] } | undefined;
 
 export type ConversationOpening = symbol;
 
@@ -28,6 +31,11 @@ export function closeConversation(opening: ConversationOpening): void {
   if (opening !== openedBy) return;
   openKey = null;
   openedBy = undefined;
+}
+
+// Polls are numbered in the order they start.
+export function nextPollNumber(): number {
+  return ++lastStarted;
 }
 
 function chartsPath(memberKey: RecordKey): string {
@@ -45,20 +53,55 @@ export function sendMsgDetailsAPI(
 // Never touches the loading flag. Polls overlap: an answer of another conversation than the open
 // one, or one overtaken by the answer of a later poll, is dropped without a store write or a
 // callback, so it can neither show stale messages nor set off the screen's scroll.
-export function fetchMsgDetailsAPI(memberKey: RecordKey, cb: (ok: boolean) => void): AppThunk {
-  return async (dispatch) => {
-    const number = ++lastStarted;
+export function fetchMsgDetailsAPI(
+  memberKey: RecordKey,
+  cb: (ok: boolean) => void,
+): AppThunk<Promise<PollOutcome>> {
+  return async (dispatch, getState) => {
+    const number = nextPollNumber();
+    let outcome: PollOutcome = 'failed';
     await runOperation(dispatch, {
       showsOverlay: false,
-      work: async () => toRecordList<ChatMessage>(await databaseRequest('GET', chartsPath(memberKey))),
-      succeed: (list) => {
-        const current = openKey === undefined || openKey === memberKey;
-        if (!current || number < (newestApplied.get(memberKey) ?? 0)) return;
-        newestApplied.set(memberKey, number);
-        dispatch(storeChatsDetailsData(list));
-        cb(true);
+      work: () => databaseRequestText('GET', chartsPath(memberKey)),
+      succeed: (text) => {
+        outcome = applyConversationAnswer(dispatch, getState, memberKey, number, text, cb);
       },
-      fail: () => cb(false),
+      fail: () => {
+        outcome = 'failed';
+        cb(false);
+      },
     });
+    return outcome;
   };
+}
+
+// What became of a poll's answer: put into the store, found equal to what the store holds, dropped
+// (late, or another conversation's), or failed.
+export type PollOutcome = 'stored' | 'unchanged' | 'dropped' | 'failed';
+
+// What a poll does with its answer's text once it has arrived (`number`: the poll's place in start
+// order). Throws when the text is not a conversation.
+export function applyConversationAnswer(
+  dispatch: (action: UserdataAction) => unknown,
+  getState: () => RootState,
+  memberKey: RecordKey,
+  number: number,
+  text: string,
+  cb: (ok: boolean) => void,
+): PollOutcome {
+  const unchanged =
+    lastApplied !== undefined &&
+    lastApplied.key === memberKey &&
+    lastApplied.text === text &&
+    getState().userdata.chartsArray === lastApplied.list;
+  const list = (unchanged ? lastApplied?.list : undefined) ?? toRecordList<ChatMessage>(parseAnswer(text));
+  const current = openKey === undefined || openKey === memberKey;
+  if (!current || number < (newestApplied.get(memberKey) ?? 0)) return 'dropped';
+  newestApplied.set(memberKey, number);
+  if (!unchanged) {
+    dispatch(storeChatsDetailsData(list));
+    lastApplied = { key: memberKey, text, list };
+  }
+  cb(true);
+  return unchanged ? 'unchanged' : 'stored';
 }

@@ -19,9 +19,13 @@ export function keySegment(key: string): string {
 }
 
 // Every database request goes through here. Sends the JSON text of `body` (when given), fails on a
-// status outside 200 to 299 with the status text, parses the answer as JSON, and gives up after
-// the configured time limit. Adds no header, query or credentials of its own.
-export async function databaseRequest(method: RequestMethod, path: string, body?: unknown): Promise<unknown> {
+// status outside 200 to 299 with the status text, gives the answer's text, and gives up after the
+// configured time limit. Adds no header, query or credentials of its own.
+export async function databaseRequestText(
+  method: RequestMethod,
+  path: string,
+  body?: unknown,
+): Promise<string> {
   const { backend, requestTimeoutMs } = getSettings();
   const controller = new AbortController();
   let timedOut = false;
@@ -39,17 +43,25 @@ export async function databaseRequest(method: RequestMethod, path: string, body?
         response.status,
       );
     }
-    const text = await response.text();
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      // The parser's own message quotes the body, which may hold member records.
-      throw new DatabaseRequestError('The answer is not JSON');
-    }
+    return await response.text();
   } catch (error) {
     if (timedOut) throw new DatabaseRequestError(`No answer within ${requestTimeoutMs} ms`);
     throw error;
   } finally {
     clearTimeout(timer);
   }
+}
+
+export function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body, which may hold member records.
+    throw new DatabaseRequestError('The answer is not JSON');
+  }
+}
+
+// A request whose answer is read as JSON.
+export async function databaseRequest(method: RequestMethod, path: string, body?: unknown): Promise<unknown> {
+  return parseAnswer(await databaseRequestText(method, path, body));
 }

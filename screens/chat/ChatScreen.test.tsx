@@ -42,11 +42,12 @@ const failures = () => log.mock.calls.filter((c) => c[0] === 'error=======').len
 
 type Chat = Awaited<ReturnType<typeof renderChat>>;
 
-// Lets the next poll go out and waits until its answer has been handled (stored, or failed).
+// Lets the next poll go out and waits until its answer has been handled (stored, found unchanged,
+// dropped or failed).
 async function nextPoll(chat: Chat) {
-  const before = chat.listsStored() + failures();
+  const before = chat.pollsHandled();
   await advance(1000);
-  await settle(() => chat.listsStored() + failures() > before);
+  await settle(() => chat.pollsHandled() > before);
 }
 
 function sendLook() {
@@ -118,10 +119,14 @@ describe('polling', () => {
     await advance(1);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
     expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    const stored = chat.listsStored();
     await nextPoll(chat);
     await nextPoll(chat);
     await advance(500);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    // Nothing new: the store keeps the list it holds.
+    expect(chat.pollOutcomes).toEqual(['stored', 'unchanged', 'unchanged']);
+    expect(chat.listsStored()).toBe(stored);
     await chat.unmount();
   });
 
@@ -219,10 +224,11 @@ describe('sending a text', () => {
     await typeAndSend('racing');
     await settle(() => !chat.store.getState().userdata.isLoadingData && sends() === 1);
     // The held poll was read before the message arrived; it is still the first success after the send.
-    const before = chat.listsStored();
+    const before = chat.pollsHandled();
     ctx.gate.held[0].release();
-    await settle(() => chat.listsStored() > before);
+    await settle(() => chat.pollsHandled() > before);
     expect(screen.queryByText('racing')).toBeNull();
+    expect(chat.pollOutcomes).toEqual(['stored', 'unchanged']);
     await advance(500);
     expect(scrollToEnd).toHaveBeenCalledTimes(2);
     await chat.unmount();

@@ -101,11 +101,11 @@ it('the heap after 600 polls through the local backend against after 10', async 
   });
   const chat = await renderChat({ admin: true });
   const heapAfter = async (polls: number) => {
-    while (chat.listsStored() < polls) {
-      const before = chat.listsStored();
+    while (chat.pollsHandled() < polls) {
+      const before = chat.pollsHandled();
       await advance(1000);
       await act(async () => {
-        await until(() => chat.listsStored() > before, 10000);
+        await until(() => chat.pollsHandled() > before, 10000);
       });
     }
     gc();

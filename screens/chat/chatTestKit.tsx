@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { configureFileStore } from '../../app/fileStore';
 import { setSettingsForTests } from '../../app/settings';
 import type { AppSettings } from '../../app/settingsSchema';
+import type { PollOutcome } from '../../data/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
 import { member } from '../../data/testing/fixtures';
 import { createAppStore } from '../../data/store';
@@ -180,6 +181,14 @@ export async function advance(ms: number): Promise<void> {
 
 export const MEMBER_KEY = '-Member0001';
 
+const POLL_OUTCOMES: readonly unknown[] = [
+  'stored',
+  'unchanged',
+  'dropped',
+  'failed',
+] satisfies PollOutcome[];
+const isPollOutcome = (value: unknown): value is PollOutcome => POLL_OUTCOMES.includes(value);
+
 export async function renderChat(options: { admin: boolean; memberKey?: string; name?: string }) {
   const store = createAppStore();
   const userObj: WithId<MemberRecord> = {
@@ -189,7 +198,6 @@ export async function renderChat(options: { admin: boolean; memberKey?: string; 
   if (!options.admin) store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: userObj });
   const navigation = { navigate: jest.fn(), dispatch: jest.fn(), getState: () => ({ routes: [] }) };
   const route = { key: 'ChatDetails-1', name: 'ChatDetails', params: { userObj, onGoBack: jest.fn() } };
-  // Each handled poll answer replaces the list, even by an equal one.
   let charts = store.getState().userdata.chartsArray;
   let listsStored = 0;
   store.subscribe(() => {
@@ -197,10 +205,30 @@ export async function renderChat(options: { admin: boolean; memberKey?: string; 
     if (next !== charts) listsStored += 1;
     charts = next;
   });
+  // Every poll's answer once handled, whatever became of it (an unchanged one stores nothing). The
+  // screen dispatches through the store's own dispatch, taken when it is first drawn.
+  const pollOutcomes: PollOutcome[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: Parameters<typeof dispatch>[0]) => {
+    const result: unknown = dispatch(action);
+    if (typeof action === 'function' && typeof (result as Promise<unknown>)?.then === 'function') {
+      void (result as Promise<unknown>).then((outcome) => {
+        if (isPollOutcome(outcome)) pollOutcomes.push(outcome);
+      });
+    }
+    return result;
+  }) as typeof dispatch;
   const view = await render(
     <Provider store={store}>
       <ChatScreen navigation={navigation as never} route={route as never} />
     </Provider>,
   );
-  return { store, userObj, listsStored: () => listsStored, ...view };
+  return {
+    store,
+    userObj,
+    listsStored: () => listsStored,
+    pollsHandled: () => pollOutcomes.length,
+    pollOutcomes,
+    ...view,
+  };
 }

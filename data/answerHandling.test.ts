@@ -136,6 +136,7 @@ const cases: Case[] = [
     run: (cb) => fetchMsgDetailsAPI('m1', cb),
     throwing: 'callback',
     reports: [[true], [false]],
+    resolved: 'failed',
   },
 ];
 

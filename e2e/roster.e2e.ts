@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -94,4 +96,42 @@ test('a payment due shows on the dashboard until the administrator records it', 
 
   await expect(page.getByText('Olga Owes')).toBeVisible();
   await expect(page.getByLabel(/^Payment due for /)).toHaveCount(0);
+});
+
+test('the administrator downloads the ledger as a CSV file', async ({
+  page,
+  seed,
+  seedMember,
+  adminEmail,
+  adminPassword,
+}) => {
+  const key = await seedMember({ name: 'Zoë Q/A', typeOfUser: '1' });
+  for (const date of ['01-05-2026', '=2-5', '3 "mai", 2026', '04-05-2026', 'été']) {
+    await seed('classes', { student_id: key, class_date: date });
+  }
+  await seed('payments', { student_id: key, class_date: '-10-05-2026' });
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await logIn(page, adminEmail, adminPassword);
+  await page.getByRole('button', { name: 'Open details of Zoë Q/A' }).click();
+  await expect(page.getByLabel('Class date 5')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export ledger' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Zoë Q_A-ledger.csv');
+  const bytes = fs.readFileSync(await file.path());
+  expect(bytes).toEqual(
+    Buffer.from(
+      'kind,number,date\r\n' +
+        'class,1,01-05-2026\r\n' +
+        "class,2,'=2-5\r\n" +
+        'class,3,"3 ""mai"", 2026"\r\n' +
+        'class,4,04-05-2026\r\n' +
+        "payment,1,'-10-05-2026\r\n" +
+        'class,5,été\r\n',
+      'utf8',
+    ),
+  );
 });

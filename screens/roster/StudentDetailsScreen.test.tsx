@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { recordedStore } from '../../data/testing/harness';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
@@ -11,6 +12,10 @@ import {
   shownText,
   withStore,
 } from './rosterTestSupport';
+
+// The share sheet and the browser download are the platform's; what reaches them is the screen's.
+jest.mock('./ledgerFile', () => ({ saveLedgerFile: jest.fn(async () => true) }));
+const { saveLedgerFile } = jest.requireMock<{ saveLedgerFile: jest.Mock }>('./ledgerFile');
 
 const harness = setUpBackend();
 
@@ -102,6 +107,7 @@ describe('StudentDetailsScreen, the administrator', () => {
       'Save payment 1',
       'Save class 5',
       'Add class',
+      'Export ledger',
     ]);
   });
 
@@ -233,6 +239,40 @@ describe('StudentDetailsScreen, the administrator', () => {
     });
     expect(actions.slice(mark).map((a) => a.type)).toEqual(['LOADING_DATA', 'LOADING_DATA']);
     expect(Object.keys((await harness.rest('GET', '/classes.json')) as object)).toHaveLength(3);
+  });
+});
+
+describe('exporting the ledger', () => {
+  beforeEach(() => saveLedgerFile.mockClear());
+
+  it("hands over the stored ledger under the member's name, without dates not yet saved", async () => {
+    await seedLedger(['01-01-2026', '02-01-2026', '03-01-2026', '04-01-2026', '=05-01-2026'], ['1, 2']);
+    await showDetails({ isAdmin: true });
+    await chooseDate('Class date 2', '20-05-2026');
+    await press('Export ledger');
+    expect(saveLedgerFile.mock.calls).toEqual([
+      [
+        'Sara-ledger.csv',
+        'kind,number,date\r\n' +
+          'class,1,01-01-2026\r\n' +
+          'class,2,02-01-2026\r\n' +
+          'class,3,03-01-2026\r\n' +
+          'class,4,04-01-2026\r\n' +
+          'payment,1,"1, 2"\r\n' +
+          "class,5,'=05-01-2026\r\n",
+      ],
+    ]);
+  });
+
+  it('warns when the file could not be handed over', async () => {
+    await seedLedger(days(1), []);
+    await showDetails({ isAdmin: true });
+    saveLedgerFile.mockResolvedValueOnce(false);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await press('Export ledger');
+    await act(async () => {});
+    expect(alert.mock.calls).toEqual([['Warning', 'The ledger could not be exported.']]);
+    alert.mockRestore();
   });
 });
 

@@ -22,6 +22,9 @@ import {
 import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
 import type { AppDispatch, AppThunk, RootState } from '../../data/store';
 import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSlice';
+import { showAlert } from '../accounts/appAlert';
+import { ledgerCsv, ledgerFileName } from './ledgerCsv';
+import { saveLedgerFile } from './ledgerFile';
 import { buildLedgerRows, type PaymentBoxRow } from './ledgerRows';
 import { rosterStyles } from './rosterStyles';
 import { StudentProfileCard } from './StudentProfileCard';
@@ -180,6 +183,10 @@ class StudentDetailsScreenView extends Component<Props, State> {
   // A completion that arrives after the screen closed must not touch it.
   private isShown = false;
 
+  // The ledger as last read, without the dates changed on the screen and not yet saved.
+  private storedClasses: ClassEntry[] = [];
+  private storedPayments: PaymentEntry[] = [];
+
   componentDidMount() {
     this.isShown = true;
     this.props.dispatch(fetchClassesDetailsAPI(this._CallBack_fetchClassesDetails));
@@ -256,22 +263,26 @@ class StudentDetailsScreenView extends Component<Props, State> {
     if (!this.isShown) return;
     const id = this.params.obj_SDetails.id;
     const class_list = ok ? this.storeNow().classArray : [];
-    this.setState({
-      submitButtonPress: false,
-      currentDate: '',
-      state_ClassArray: class_list.filter((c) => c.student_id === id),
-    });
+    this.storedClasses = class_list.filter((c) => c.student_id === id);
+    this.setState({ submitButtonPress: false, currentDate: '', state_ClassArray: this.storedClasses });
   };
 
   _CallBack_fetchPaymentsDetails = (ok: boolean) => {
     if (!this.isShown) return;
     const id = this.params.obj_SDetails.id;
     const payments_list = ok ? this.storeNow().paymentArray : [];
+    this.storedPayments = payments_list.filter((p) => p.student_id === id);
     this.setState({
       submitPaymentButtonPress: false,
       paymentDate: '',
-      state_PaymentArray: payments_list.filter((p) => p.student_id === id),
+      state_PaymentArray: this.storedPayments,
     });
+  };
+
+  handelExportLedger = async () => {
+    const csv = ledgerCsv(this.storedClasses, this.storedPayments);
+    const saved = await saveLedgerFile(ledgerFileName(this.params.obj_SDetails.name), csv);
+    if (!saved && this.isShown) showAlert('Warning', 'The ledger could not be exported.');
   };
 
   handelDetailsPage = () => {
@@ -386,8 +397,20 @@ class StudentDetailsScreenView extends Component<Props, State> {
         {this.state.submitButtonPress && currentDate === '' && (
           <Text style={CommonStyleSheet.error_lbl}>Please select class date.</Text>
         )}
-        <View style={rosterStyles.badge}>
-          <Text style={CommonStyleSheet.currentStu_Heading_lbl}>CLASSES AND PAYMENT DETAILS</Text>
+        <View style={styles.titleRow}>
+          {isAdmin && (
+            <Pressable
+              style={styles.exportButton}
+              onPress={this.handelExportLedger}
+              accessibilityRole="button"
+              accessibilityLabel="Export ledger"
+            >
+              <MaterialIcons name="file-download" size={20} color="white" />
+            </Pressable>
+          )}
+          <View style={[rosterStyles.badge, styles.titleInRow]}>
+            <Text style={CommonStyleSheet.currentStu_Heading_lbl}>CLASSES AND PAYMENT DETAILS</Text>
+          </View>
         </View>
       </View>
     );
@@ -446,4 +469,14 @@ const styles = StyleSheet.create({
   valueText: { fontFamily: 'Abel-Regular', fontSize: 16, color: '#002869' },
   paymentBox: { backgroundColor: PURPLE, borderRadius: 12, padding: 8, marginVertical: 6 },
   paymentError: { color: 'white', marginLeft: 35 },
+  // The title across the card's top edge at the right, with the export button before it.
+  titleRow: {
+    position: 'absolute',
+    top: -14,
+    right: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  titleInRow: { position: 'relative', top: 0, right: 0 },
+  exportButton: { marginRight: 6, padding: 3, borderRadius: 14, backgroundColor: PURPLE },
 });

@@ -162,18 +162,16 @@ class DashboardScreenView extends Component<Props, State> {
     this.isShown = false;
   }
 
-  // Classes and payments first, then the members: rows and badges arrive together, and the member
-  // list is the last thing stored, as before.
+  // The three reads run together; the overlay stays until the last of them has ended.
   refresh_HomePage = () => {
     const round = ++this.readRound;
     let waiting = 2;
     let allRead = true;
     const ledgerDone = (ok: boolean) => {
       allRead &&= ok;
-      if (--waiting > 0) return;
-      if (this.isShown && round === this.readRound) this.setState({ ledgerRead: allRead });
-      this.props.dispatch(fetchMembersAPI());
+      if (--waiting === 0 && this.isShown && round === this.readRound) this.setState({ ledgerRead: allRead });
     };
+    this.props.dispatch(fetchMembersAPI());
     this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
     this.props.dispatch(fetchPaymentsDetailsAPI(ledgerDone));
   };

@@ -26,6 +26,8 @@ await ensureLocalSettings(settingsFile);
 const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
 const databaseURL = new URL(settings.backend?.databaseURL ?? LOCAL_DATABASE_URL);
 const host = process.env.TUTOR_DESK_HOST ?? '127.0.0.1';
+// Expo's dev server, which also serves the web app
+const WEB_PORT = 8081;
 
 const children = [];
 function start(name, cmd, args, env = process.env) {
@@ -53,6 +55,12 @@ if (databaseURL.protocol === 'https:') {
   console.log(`The settings point at ${databaseURL.origin}: no local backend is started.`);
 } else {
   const dataDir = path.join(ROOT, '.data');
+  const onLan = host !== '127.0.0.1' && host !== 'localhost';
+  // The web app opened from another device has this computer's LAN address as its origin;
+  // the backend lets in only loopback pages unless told otherwise.
+  const lanOrigins = onLan
+    ? lanAddresses().flatMap((a) => ['--allow-origin', `http://${a}:${WEB_PORT}`])
+    : [];
   start('backend', bin('tsx'), [
     'server/main.ts',
     '--port',
@@ -63,8 +71,9 @@ if (databaseURL.protocol === 'https:') {
     dataDir,
     '--host',
     host,
+    ...lanOrigins,
   ]);
-  if (host !== '127.0.0.1' && host !== 'localhost') {
+  if (onLan) {
     console.log(
       `\nWARNING: the local backend listens on ${host}. Its database is open: anyone on this network can read and` +
         ' change every record. Use it on a network you trust only.',

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FileStore } from './fileStore';
+import { originCheck } from './origins';
 import { Journal } from './persistence';
 import { createDatabaseHandler } from './protocol';
 import { createPushIdGenerator } from './pushId';
@@ -16,6 +17,8 @@ export type BackendOptions = {
   maxObjectBytes?: number;
   fsyncEachWrite?: boolean;
   compactAfterBytes?: number;
+  // web origins let in besides the loopback ones
+  allowedOrigins?: string[];
 };
 
 export type Backend = {
@@ -59,10 +62,12 @@ const trusted = { now: 0, current: () => null };
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const tree = new Tree();
+  const origins = originCheck(opts.allowedOrigins);
   const files = new FileStore({
     dataDir: opts.dataDir,
     journal: () => journal,
     maxObjectBytes: opts.maxObjectBytes,
+    origins,
   });
   const journal: Journal = await Journal.open(
     { dir: opts.dataDir, fsyncEachWrite: opts.fsyncEachWrite, compactAfterBytes: opts.compactAfterBytes },
@@ -90,6 +95,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       journal: () => journal,
       nextPushId: createPushIdGenerator(),
       maxBodyBytes: opts.maxDatabaseBodyBytes,
+      origins,
     }),
   );
   const storage = createServer(files.handle);

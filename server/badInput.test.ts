@@ -30,6 +30,13 @@ function rawRequest(which: 'db' | 'store', text: string | Buffer, cut = false): 
   });
 }
 
+// errors reach the web app too, so they carry the CORS header
+const PAGE = 'http://localhost:8081';
+const withPage = (init: RequestInit): RequestInit => ({
+  ...init,
+  headers: { ...(init.headers as Record<string, string>), Origin: PAGE },
+});
+
 const storeBase = () => `http://${backend.storageHost}/v0/b/bkt/o`;
 
 beforeAll(async () => {
@@ -118,9 +125,9 @@ describe('bad input never crashes the backend nor changes data', () => {
       400,
     ],
   ])('database: %s', async (_label, p, init, status) => {
-    const res = await fetch(backend.databaseURL + p, init);
+    const res = await fetch(backend.databaseURL + p, withPage(init));
     expect(res.status).toBe(status);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(PAGE);
   });
 
   it.each<[string, string, RequestInit, number]>([
@@ -196,9 +203,9 @@ describe('bad input never crashes the backend nor changes data', () => {
     ],
     ['deleting an absent object', '/absent.txt', { method: 'DELETE' }, 404],
   ])('file store: %s', async (_label, suffix, init, status) => {
-    const res = await fetch(storeBase() + suffix, init);
+    const res = await fetch(storeBase() + suffix, withPage(init));
     expect(res.status).toBe(status);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(PAGE);
   });
 
   it('leaves the data unchanged after all of it', async () => {

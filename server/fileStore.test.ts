@@ -246,8 +246,8 @@ describe('resumable protocol driven by hand', () => {
       },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-headers')).toContain('x-goog-upload-command');
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-goog-upload-command');
     const started = await start('cors.bin', 10);
     const exposed = started.headers.get('access-control-expose-headers') ?? '';
     for (const h of ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received']) {

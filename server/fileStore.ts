@@ -16,6 +16,7 @@ import {
   sendBytes,
   splitTarget,
 } from './http';
+import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
 import { syncDir, type Journal } from './persistence';
 
 export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
@@ -164,6 +165,7 @@ export type FileStoreOptions = {
   dataDir: string;
   journal: () => Journal;
   maxObjectBytes?: number;
+  origins?: OriginCheck;
 };
 
 // Objects by bucket and name; the bytes live in files with server-chosen names, their
@@ -174,6 +176,7 @@ export class FileStore {
   private readonly objectsDir: string;
   private readonly uploadsDir: string;
   private readonly maxObjectBytes: number;
+  private readonly origins: OriginCheck;
   private lastGeneration = 0;
   private sweeper: NodeJS.Timeout | null = null;
 
@@ -181,6 +184,7 @@ export class FileStore {
     this.objectsDir = path.join(opts.dataDir, 'objects');
     this.uploadsDir = path.join(opts.dataDir, 'uploads');
     this.maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+    this.origins = opts.origins ?? originCheck();
   }
 
   // journal callbacks
@@ -237,7 +241,12 @@ export class FileStore {
   }
 
   handle = (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    const origin = judgeOrigin(req, this.origins);
+    if (!origin.allowed) {
+      this.sendError(req, res, 403, TEXT_ORIGIN_REFUSED);
+      return;
+    }
+    for (const [name, value] of Object.entries(origin.headers)) res.setHeader(name, value);
     res.setHeader(
       'Access-Control-Expose-Headers',
       'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Disposition, Content-Length, Content-Type',
@@ -246,7 +255,6 @@ export class FileStore {
       if (err instanceof StoreError) {
         this.sendError(req, res, err.status, err.message);
       } else if (err instanceof BodyTooLargeError) {
-        res.setHeader('Connection', 'close');
         this.sendError(req, res, 413, STATUS_MESSAGES[413]);
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
@@ -280,13 +288,11 @@ export class FileStore {
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        // what the storage SDK sends, no more
         'Access-Control-Allow-Headers':
-          typeof asked === 'string' && asked !== ''
-            ? asked
-            : 'Authorization, Content-Type, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type',
+          'Authorization, Content-Type, Range, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type',
         'Access-Control-Max-Age': '3600',
         ...privateNetworkHeaders(req),
         'Content-Length': '0',

@@ -9,54 +9,94 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-// After refusing a body we keep reading (and dropping) this much more, so the client sees
-// our answer instead of a reset; beyond it the connection is cut.
-const DRAIN_ALLOWANCE = 64 * 1024 * 1024;
+// After an early answer the rest of the body is read and dropped, so that the client, still
+// sending, receives the answer instead of a reset; past these bounds the connection is cut.
+export const DRAIN_LIMIT_BYTES = 128 * 1024 * 1024;
+export const DRAIN_LIMIT_MS = 30_000;
 
 // Reads the body, refusing it as soon as it is known to exceed the limit (by its declared
-// length or while it streams in), so an oversized body is never held whole.
+// length or while it streams in), so an oversized body is never held whole. A refused body
+// is left paused for the answer to drain.
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
-    let settled = false;
-    let dropped = 0;
-    const refuse = () => {
-      settled = true;
-      chunks.length = 0;
-      reject(new BodyTooLargeError());
+    const done = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
     };
-    req.on('data', (chunk: Buffer) => {
-      if (settled) {
-        dropped += chunk.length;
-        if (dropped > DRAIN_ALLOWANCE) req.socket.destroy();
-        return;
-      }
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) refuse();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!settled) {
-        settled = true;
-        resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
-      }
-    });
-    req.on('error', (err) => {
-      if (!settled) {
-        settled = true;
-        reject(err);
-      }
-    });
-    req.on('close', () => {
-      if (!settled) {
-        settled = true;
-        reject(new Error('request closed before its body was complete'));
-      }
-    });
-    if (Number.isFinite(declared) && declared > limit) refuse();
+      if (size > limit) {
+        req.pause();
+        done();
+        chunks.length = 0;
+        reject(new BodyTooLargeError());
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+    };
+    const onError = (err: Error) => {
+      done();
+      reject(err);
+    };
+    const onClose = () => {
+      done();
+      reject(new Error('request closed before its body was complete'));
+    };
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLargeError());
+      return;
+    }
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
   });
+}
+
+function hasUnreadBody(req: IncomingMessage): boolean {
+  if (req.complete || req.readableEnded) return false;
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
+// Ends an answer whose headers and body are already written once the request body is drained.
+function endAfterBody(req: IncomingMessage, res: ServerResponse): void {
+  let dropped = 0;
+  const cut = () => {
+    stop();
+    res.end();
+    req.socket.destroy();
+  };
+  const timer = setTimeout(cut, DRAIN_LIMIT_MS);
+  const onData = (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DRAIN_LIMIT_BYTES) cut();
+  };
+  const onEnd = () => {
+    stop();
+    res.end();
+  };
+  const onClose = () => {
+    stop();
+    res.destroy();
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    req.off('data', onData);
+    req.off('end', onEnd);
+    req.off('close', onClose);
+  };
+  req.on('data', onData);
+  req.on('end', onEnd);
+  req.on('close', onClose);
+  req.resume();
 }
 
 export function acceptsGzip(req: IncomingMessage): boolean {
@@ -88,15 +128,23 @@ export function sendBytes(
   if (opts.contentType) headers['Content-Type'] = opts.contentType;
   let payload = body;
   if (body.length > GZIP_MIN_BYTES) {
-    headers['Vary'] = 'Accept-Encoding';
+    const vary = opts.headers?.Vary ?? res.getHeader('Vary');
+    headers['Vary'] = typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
     if (acceptsGzip(req)) {
       payload = opts.gzip ? opts.gzip() : gzipSync(body);
       headers['Content-Encoding'] = 'gzip';
     }
   }
   headers['Content-Length'] = payload.length;
+  // answered before the body was read: say the connection ends, and end it only once the
+  // client has sent the rest
+  const early = hasUnreadBody(req);
+  if (early) headers['Connection'] = 'close';
   res.writeHead(status, headers);
-  if (opts.head) res.end();
+  if (early) {
+    if (!opts.head) res.write(payload);
+    endAfterBody(req, res);
+  } else if (opts.head) res.end();
   else res.end(payload);
 }
 

@@ -2,10 +2,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createBackend } from './backend';
+import { normaliseOrigin } from './origins';
 
 const USAGE =
   'usage: npm run backend -- [--port 9000] [--storage-port 9199] [--data <dir>] [--host 127.0.0.1]\n' +
-  '       [--max-body-bytes N] [--max-object-bytes N] [--compact-bytes N] [--fsync-each-write]';
+  '       [--max-body-bytes N] [--max-object-bytes N] [--compact-bytes N] [--fsync-each-write]\n' +
+  '       [--allow-origin http://192.168.1.20:8081 ...] (web pages let in besides localhost)';
 
 function portOf(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
       'max-object-bytes': { type: 'string' },
       'compact-bytes': { type: 'string' },
       'fsync-each-write': { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
     maxObjectBytes: sizeOf(values['max-object-bytes'], 'max-object-bytes'),
     compactAfterBytes: sizeOf(values['compact-bytes'], 'compact-bytes'),
     fsyncEachWrite: values['fsync-each-write'] ?? false,
+    allowedOrigins: (values['allow-origin'] ?? []).map(normaliseOrigin),
   });
   console.log(`database listening on ${backend.databaseURL}`);
   console.log(`file store listening on ${backend.storageURL}`);

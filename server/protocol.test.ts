@@ -660,7 +660,7 @@ describe('database REST protocol', () => {
   it.each(rows)('$label', async (row) => {
     const { res, text } = await call(row.method, row.path, row.body, row.headers);
     expect([res.status, res.statusText]).toEqual([row.status, row.statusText]);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(row.headers?.Origin ?? null);
     if (row.expected) check(text, row.expected);
     for (const [path, expected] of row.after ?? []) check((await call('GET', path)).text, expected);
   });

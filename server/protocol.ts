@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BodyTooLargeError, privateNetworkHeaders, readBody, sendBytes, splitTarget } from './http';
+import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
 import type { Journal, JournalOp } from './persistence';
 import {
   Branch,
@@ -41,13 +42,9 @@ export const TEXT_PATHS_OVERLAP = 'Invalid data; the paths of a multi-path updat
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-};
-
 const PREFLIGHT_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-HTTP-Method-Override',
   'Access-Control-Max-Age': '3600',
 };
 
@@ -71,6 +68,7 @@ export type DatabaseContext = {
   journal: () => Journal;
   nextPushId: () => string;
   maxBodyBytes?: number;
+  origins?: OriginCheck;
 };
 
 function errorBody(message: string): Buffer {
@@ -209,6 +207,7 @@ export function createDatabaseHandler(
   ctx: DatabaseContext,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const maxBody = ctx.maxBodyBytes ?? DEFAULT_MAX_DATABASE_BODY_BYTES;
+  const origins = ctx.origins ?? originCheck();
   const { tree } = ctx;
 
   const convertContext = (): ConvertContext => ({ now: Date.now(), current: (p) => tree.get(p) });
@@ -223,7 +222,7 @@ export function createDatabaseHandler(
   ): void {
     const print = query.get('print');
     if (print === 'silent') {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204);
       res.end();
       return;
     }
@@ -231,7 +230,7 @@ export function createDatabaseHandler(
     if (print === 'pretty') {
       sendBytes(req, res, status, Buffer.from(serialisePretty(node) + '\n', 'utf8'), {
         contentType: JSON_TYPE,
-        headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+        headers: { 'Cache-Control': 'no-cache' },
         head,
       });
       return;
@@ -240,7 +239,7 @@ export function createDatabaseHandler(
     const bytes = cacheable ? serialisedBytes(node) : Buffer.from(serialise(node), 'utf8');
     sendBytes(req, res, status, bytes, {
       contentType: JSON_TYPE,
-      headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+      headers: { 'Cache-Control': 'no-cache' },
       gzip: cacheable && node instanceof Branch ? () => gzippedBytes(node) : undefined,
       head,
     });
@@ -251,7 +250,7 @@ export function createDatabaseHandler(
       res.destroy();
       return;
     }
-    sendBytes(req, res, status, errorBody(message), { contentType: JSON_TYPE, headers: CORS_HEADERS });
+    sendBytes(req, res, status, errorBody(message), { contentType: JSON_TYPE });
   }
 
   async function commit(ops: JournalOp[]): Promise<void> {
@@ -264,17 +263,11 @@ export function createDatabaseHandler(
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path: rawPath, query } = splitTarget(req.url);
+    const origin = judgeOrigin(req, origins);
+    if (!origin.allowed) throw new HttpError(403, TEXT_ORIGIN_REFUSED);
+    for (const [name, value] of Object.entries(origin.headers)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      res.writeHead(204, {
-        ...PREFLIGHT_HEADERS,
-        ...privateNetworkHeaders(req),
-        'Access-Control-Allow-Headers':
-          typeof asked === 'string' && asked !== ''
-            ? asked
-            : 'Content-Type, Authorization, X-HTTP-Method-Override',
-        'Content-Length': '0',
-      });
+      res.writeHead(204, { ...PREFLIGHT_HEADERS, ...privateNetworkHeaders(req), 'Content-Length': '0' });
       res.end();
       return;
     }
@@ -390,7 +383,7 @@ export function createDatabaseHandler(
         '}';
       sendBytes(req, res, 200, Buffer.from(echoText, 'utf8'), {
         contentType: JSON_TYPE,
-        headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+        headers: { 'Cache-Control': 'no-cache' },
       });
     }
   }
@@ -404,13 +397,8 @@ export function createDatabaseHandler(
     }
     p.catch((err: unknown) => {
       if (err instanceof HttpError) {
-        if (!req.complete) {
-          res.setHeader('Connection', 'close');
-          req.resume();
-        }
         fail(req, res, err.status, err.message);
       } else if (err instanceof BodyTooLargeError) {
-        res.setHeader('Connection', 'close');
         fail(req, res, 400, TEXT_TOO_LARGE);
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request

@@ -24,6 +24,7 @@ export type TestBackendOptions = {
   host?: string;
   maxDatabaseBodyBytes?: number;
   maxObjectBytes?: number;
+  allowedOrigins?: string[];
 };
 
 // Both listeners in this process on free ports; a fresh temporary data folder unless one is
@@ -39,6 +40,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     dataDir,
     maxDatabaseBodyBytes: opts.maxDatabaseBodyBytes,
     maxObjectBytes: opts.maxObjectBytes,
+    allowedOrigins: opts.allowedOrigins,
   });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return {

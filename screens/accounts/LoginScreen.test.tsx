@@ -7,6 +7,12 @@ import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../app/settings';
 import { createAppStore, type AppStore } from '../../data/store';
+import {
+  closedPortURL,
+  startFaultServer,
+  type FaultBehaviour,
+  type FaultServer,
+} from '../../data/testing/faultServer';
 import { pointAt } from '../../data/testing/harness';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
 import { accountsBackend, countRequests, currentRoute, member, renderStack } from './accountsTestKit';
@@ -67,6 +73,42 @@ async function pressLogin() {
 const EMAIL_LINES = ['Please enter email id.', 'Invalid email address.'];
 const PW_LINE = 'Password must be at least 6 characters long.';
 const shownLines = () => [...EMAIL_LINES, PW_LINE].filter((line) => screen.queryByText(line) !== null);
+
+const UNREACHABLE = 'Could not reach the server. Please try again.';
+
+// The ways a request fails: the database stopped, an error status, a body that is not JSON, and no
+// answer within the time limit.
+const FAILED_REQUESTS: [string, FaultBehaviour | 'stopped'][] = [
+  ['the database stopped', 'stopped'],
+  ['500', { kind: 'status', status: 500, body: '' }],
+  ['a body that is not JSON', { kind: 'notJson' }],
+  ['no answer within the limit', { kind: 'silent' }],
+];
+
+let fault: FaultServer;
+beforeAll(async () => {
+  fault = await startFaultServer();
+});
+afterAll(() => fault.stop());
+
+async function failRequests(failure: FaultBehaviour | 'stopped') {
+  if (failure === 'stopped') {
+    pointAt(ctx.settings, await closedPortURL());
+  } else {
+    fault.behave(failure);
+    pointAt(ctx.settings, fault.url, 300);
+  }
+}
+
+// The failure's "error=======" line is expected; it stays off the output.
+async function quietly(run: () => Promise<void>) {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    await run();
+  } finally {
+    log.mockRestore();
+  }
+}
 
 describe('start-up splash', () => {
   const loadAsync = Font.loadAsync as jest.Mock;
@@ -232,19 +274,28 @@ describe('login outcomes', () => {
     expect(secureItems.size).toBe(0);
   });
 
-  it('no answer from the database reads as a wrong login', async () => {
-    pointAt(ctx.settings, 'http://127.0.0.1:9');
-    try {
-      await showLogin();
-      await fill('robin@example.com', 'robin-pass');
-      await pressLogin();
-      await waitFor(() =>
-        expect(alertSpy).toHaveBeenCalledWith('Warning', 'Email Id or Password incorrect.'),
-      );
-    } finally {
-      setSettingsForTests(ctx.settings);
-    }
-  });
+  it.each(FAILED_REQUESTS)(
+    'a request that fails (%s) is not a wrong password: "Could not reach the server", fields kept',
+    async (_why, failure) => {
+      await failRequests(failure);
+      try {
+        await showLogin();
+        await fill('robin@example.com', 'robin-pass');
+        await quietly(async () => {
+          await pressLogin();
+          await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+        });
+        expect(alertSpy.mock.calls).toEqual([['Warning', UNREACHABLE]]);
+        expect(currentRoute().name).toBe('Login');
+        expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('robin@example.com');
+        expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('robin-pass');
+        expect(await AsyncStorage.getItem('USER_EMAIL')).toBeNull();
+        expect(secureItems.size).toBe(0);
+      } finally {
+        setSettingsForTests(ctx.settings);
+      }
+    },
+  );
 
   it('Skip opens Home without remembering or changing the logged-in identity', async () => {
     store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: APPROVED });
@@ -299,6 +350,28 @@ describe('remembered login', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Warning', 'Email Id or Password incorrect.'));
     expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('robin@example.com');
     expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('old-password');
+  });
+
+  it('a remembered login that cannot reach the database says so once and does not try again', async () => {
+    await failRequests('stopped');
+    try {
+      await AsyncStorage.setItem('USER_EMAIL', 'robin@example.com');
+      secureItems.set('USER_PASSWORD', 'robin-pass');
+      await quietly(async () => {
+        await showLogin();
+        await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+        await act(async () => {});
+      });
+      expect(alertSpy.mock.calls).toEqual([['Warning', UNREACHABLE]]);
+      expect(loginRequests()).toBe(1);
+      expect(store.getState().userdata.isLoadingData).toBe(false);
+      expect(currentRoute().name).toBe('Login');
+      expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('robin-pass');
+      // the remembered login stays for the next start
+      expect(secureItems.get('USER_PASSWORD')).toBe('robin-pass');
+    } finally {
+      setSettingsForTests(ctx.settings);
+    }
   });
 
   it('only an e-mail remembered: the field is filled and no login starts', async () => {

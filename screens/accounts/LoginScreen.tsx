@@ -18,6 +18,7 @@ import { loginMembersAPI } from '../../data/memberOperations';
 import type { AppDispatch, RootState } from '../../data/store';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
+import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({ isLoadingData: state.userdata.isLoadingData });
@@ -129,8 +130,11 @@ class LoginScreenView extends Component<Props, State> {
     }
   };
 
-  _CallBack_fetchEmailExistsDetails = (found: boolean, approved: boolean) => {
-    if (found && approved) {
+  // A failed request is not a wrong password. The remembered login ends here too: nothing retries.
+  _CallBack_fetchEmailExistsDetails = (found: boolean, approved: boolean, answered: boolean) => {
+    if (!answered) {
+      showServerUnreachable();
+    } else if (found && approved) {
       void this._storeLoginDetailsData();
       goToRoute(this.props.navigation, 'Home', { skipBtnPress: false, onGoBack: this.refresh });
     } else if (found) {

@@ -16,6 +16,14 @@ import {
   renderStack,
   seedMember,
 } from './accountsTestKit';
+import { setSettingsForTests } from '../../app/settings';
+import {
+  closedPortURL,
+  startFaultServer,
+  type FaultBehaviour,
+  type FaultServer,
+} from '../../data/testing/faultServer';
+import { pointAt } from '../../data/testing/harness';
 import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
@@ -26,6 +34,11 @@ void (SecureStore as unknown as MemorySecureStore);
 const TAKEN = member({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });
 
 const ctx = accountsBackend(TAKEN);
+let fault: FaultServer;
+beforeAll(async () => {
+  fault = await startFaultServer();
+});
+afterAll(() => fault.stop());
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
 let requests: () => number;
@@ -194,6 +207,57 @@ describe('registration', () => {
     expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('ROBIN@Example.COM');
     expect(onGoBack).not.toHaveBeenCalled();
   });
+
+  // Each case registers its own address: the backend keeps what the tests before it stored.
+  it.each<[string, FaultBehaviour | 'stopped', string]>([
+    ['the database stopped', 'stopped', 'lee.stopped@example.org'],
+    ['500', { kind: 'status', status: 500, body: '' }, 'lee.500@example.org'],
+    ['a body that is not JSON', { kind: 'notJson' }, 'lee.html@example.org'],
+    ['no answer within the limit', { kind: 'silent' }, 'lee.silent@example.org'],
+  ])(
+    'a check that fails (%s) is not a taken address: told at once, nothing stored, the form kept for a retry',
+    async (_why, failure, email) => {
+      await openRegistration();
+      await fillRegistration(email);
+      if (failure === 'stopped') {
+        pointAt(ctx.settings, await closedPortURL());
+      } else {
+        fault.behave(failure);
+        pointAt(ctx.settings, fault.url, 300);
+      }
+      // The alert must come with the check's end, not a timer later: looked at right after the
+      // flag comes down and the callback has run.
+      const alertsWhenCheckEnded: unknown[][][] = [];
+      store.subscribe(() => {
+        if (
+          !store.getState().userdata.isLoadingData &&
+          requests() === 1 &&
+          alertsWhenCheckEnded.length === 0
+        ) {
+          queueMicrotask(() => alertsWhenCheckEnded.push([...alertSpy.mock.calls]));
+        }
+      });
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        await submit();
+        await waitFor(() => expect(alertsWhenCheckEnded).toHaveLength(1), { timeout: 5000 });
+      } finally {
+        setSettingsForTests(ctx.settings);
+      }
+      expect(alertsWhenCheckEnded[0]).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
+      expect(log.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+      expect(await storedByEmail(email)).toEqual([]);
+      expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue(email);
+      expect(screen.getByPlaceholderText('Enter Full Name')).toHaveDisplayValue('Lee Park-Ng');
+
+      // With the database back, the same form registers once.
+      alertSpy.mockClear();
+      await submit();
+      await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+      expect(alertSpy.mock.calls[0][0]).toBe('Successfully Submitted');
+      expect(await storedByEmail(email)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["I'm a Currently Studying/New Student.", '1', 'lee.one@example.org'],

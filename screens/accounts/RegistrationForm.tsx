@@ -43,6 +43,7 @@ import {
   type FieldName,
   type RegistrationFields,
 } from './registrationRules';
+import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({
@@ -197,7 +198,12 @@ class RegistrationFormView extends Component<Props, State> {
     }
   };
 
-  _CallBack_fetchEmailExistsDetails = (free: boolean) => {
+  // A check that got no answer is not a taken address: told at once, nothing stored, the form kept.
+  _CallBack_fetchEmailExistsDetails = (free: boolean, answered: boolean) => {
+    if (!answered) {
+      showServerUnreachable();
+      return;
+    }
     if (!free) {
       setTimeout(() => showAlert('Warning', 'Email Id already exists'), TAKEN_ALERT_DELAY_MS);
       return;

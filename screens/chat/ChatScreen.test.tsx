@@ -1,5 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Keyboard, Linking, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createAppStore, type AppStore } from '../../data/store';
+import { member } from '../../data/testing/fixtures';
+import { ChatScreen } from './ChatScreen';
 
 import {
   advance,
@@ -445,4 +450,67 @@ describe('following the keyboard', () => {
     await chat.unmount();
     expect(removed.sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
   });
+});
+
+describe('two conversation screens', () => {
+  // The stack can bring a conversation up before the one under it has gone (a quick back and
+  // forward): the screens are drawn side by side, and `shown` says which are still there, each as
+  // its screen's name and its member's key.
+  function conversations(store: AppStore, shown: [string, string][]) {
+    return (
+      <Provider store={store}>
+        {shown.map(([name, key]) => (
+          <ChatScreen
+            key={name}
+            navigation={
+              { navigate: jest.fn(), dispatch: jest.fn(), getState: () => ({ routes: [] }) } as never
+            }
+            route={
+              {
+                key: `ChatDetails-${name}`,
+                name: 'ChatDetails',
+                params: { userObj: { ...member(), id: key }, onGoBack: jest.fn() },
+              } as never
+            }
+          />
+        ))}
+      </Provider>
+    );
+  }
+  const pollsOf = (key: string) =>
+    ctx.gate.seen.filter((r) => isPoll(r) && r.url === `/${key}/charts.json`).length;
+
+  it.each([
+    ['another member', '-Member0002'],
+    ['the same member', MEMBER_KEY],
+  ])(
+    'the earlier screen, closed after one for %s opened, stops only its own poll and leaves the newer conversation open',
+    async (_, newer) => {
+      await seedMessages(ctx.backend.databaseURL, newer, [message({ message: 'still here' })]);
+      const store = createAppStore();
+      const view = await render(conversations(store, [['earlier', MEMBER_KEY]]));
+      await view.rerender(
+        conversations(store, [
+          ['earlier', MEMBER_KEY],
+          ['newer', newer],
+        ]),
+      );
+      // both poll while both are there
+      await advance(1000);
+      await settle(() => ctx.gate.seen.filter(isPoll).length === 2);
+
+      await view.rerender(conversations(store, [['newer', newer]]));
+      const before = pollsOf(newer);
+      await advance(1000);
+      await settle(() => store.getState().userdata.chartsArray.length === 1);
+      expect(pollsOf(newer)).toBe(before + 1);
+      expect(ctx.gate.seen.filter(isPoll)).toHaveLength(3);
+      expect(screen.getByText('still here')).toBeOnTheScreen();
+
+      await view.unmount();
+      await advance(3000);
+      await settle(() => true);
+      expect(ctx.gate.seen.filter(isPoll)).toHaveLength(3);
+    },
+  );
 });

@@ -1,7 +1,16 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { recordedStore } from '../../data/testing/harness';
+import { getSettings, setSettingsForTests } from '../../app/settings';
+import type { AppStore } from '../../data/store';
+import {
+  startFaultServer,
+  startGateProxy,
+  type FaultBehaviour,
+  type FaultServer,
+} from '../../data/testing/faultServer';
+import { pointAt, recordedStore } from '../../data/testing/harness';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
 import {
   arrived,
@@ -311,4 +320,128 @@ describe('StudentDetailsScreen, the member and the other routes', () => {
     (navigation.opened[0].params.onGoBack as () => void)();
     expect(onGoBack).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('StudentDetailsScreen when requests fail or end apart', () => {
+  let fault: FaultServer;
+  let alertSpy: jest.SpyInstance;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(() => {
+    alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => alertSpy.mockRestore());
+
+  const changes = [
+    ['class', 'Class date 3', 'Save class 3', '/classes/-0c02.json', 'STORE_CLASSES'],
+    ['payment', 'Payment date 1', 'Save payment 1', '/payments/-0p00.json', 'STORE_PAYMENTS'],
+  ] as const;
+  const failures: [string, FaultBehaviour | 'stopped'][] = [
+    ['the database stopped', 'stopped'],
+    ['500', { kind: 'status', status: 500, body: '' }],
+    ['a body that is not JSON', { kind: 'notJson' }],
+    ['no answer within the limit', { kind: 'silent' }],
+  ];
+  const table = changes.flatMap((change) =>
+    failures.map(([why, f]) => {
+      const [kind, field, button, path, stored] = change;
+      return [kind, why, field, button, path, stored, f] as const;
+    }),
+  );
+
+  it.each(table)(
+    'a failed %s date change (%s) warns and keeps the changed date; its save button then saves it',
+    async (_, _why, field, button, path, stored, failure) => {
+      await seedLedger(days(4), ['10-02-2026']);
+      const { store, actions } = await showDetails({ isAdmin: true });
+      await chooseDate(field, '15-06-2026');
+      const settings = getSettings();
+      if (failure === 'stopped') {
+        await harness.disconnect();
+      } else {
+        fault.behave(failure);
+        pointAt(settings, fault.url, 300);
+      }
+      let mark = actions.length;
+      await quietly(async () => {
+        await press(button);
+        await arrived(store, actions, mark, 'LOADING_DATA');
+      });
+      expect(alertSpy.mock.calls).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
+      expect(fields(field)).toEqual(['15-06-2026']);
+      expect(actions.slice(mark).map((a) => a.type)).toEqual(['LOADING_DATA', 'LOADING_DATA']);
+
+      setSettingsForTests(settings);
+      mark = actions.length;
+      await press(button);
+      await arrived(store, actions, mark, stored);
+      expect(await harness.rest('GET', path)).toEqual({ student_id: SID, class_date: '15-06-2026' });
+      expect(fields(field)).toEqual(['15-06-2026']);
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  // Resolves once an action of `type` has been applied after `mark`.
+  function applied(store: AppStore, actions: UnknownAction[], mark: number, type: string) {
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (actions.slice(mark).some((a) => a.type === type)) {
+          unsubscribe();
+          resolve();
+        }
+      };
+      const unsubscribe = store.subscribe(check);
+      check();
+    });
+  }
+
+  it.each([
+    ['classes', 'payments', 'STORE_CLASSES'],
+    ['payments', 'classes', 'STORE_PAYMENTS'],
+  ])(
+    'with the %s read answered first, the overlay stays until the %s read ends, and no open box stands for a paid slot',
+    async (_, last, firstStored) => {
+      await seedLedger(days(4), ['10-02-2026']);
+      const gate = await startGateProxy(harness.backend.databaseURL);
+      const settings = getSettings();
+      try {
+        pointAt(settings, gate.url);
+        const held = gate.hold(`/${last}.json`);
+        const { store, actions } = recordedStore();
+        await render(
+          withStore(store, StudentDetailsScreen as never, {
+            navigation: fakeNavigation(['Login', 'Home', 'Details']),
+            route: {
+              key: 'details',
+              name: 'Details',
+              params: {
+                obj_SDetails: sara,
+                isAdminLogin: true,
+                userActiveStatus: 'ACTIVE',
+                onGoBack: jest.fn(),
+              },
+            },
+          }),
+        );
+        await act(() => held.arrived);
+        await act(() => applied(store, actions, 0, firstStored));
+        expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+        // Under the overlay nothing can be pressed, so no payment can be added to the paid slot.
+        expect(screen.queryByRole('button', { name: 'Add payment' })).toBeNull();
+
+        held.release();
+        await arrived(store, actions, 0, 'STORE_CLASSES', 'STORE_PAYMENTS');
+        expect(screen.queryByTestId('loading-overlay')).toBeNull();
+        expect(fields(/^Class date \d$/)).toEqual(days(4));
+        expect(fields(/^Payment date \d$/)).toEqual(['10-02-2026']);
+        expect(fields('New payment date')).toEqual([]);
+        expect(screen.queryByRole('button', { name: 'Add payment' })).toBeNull();
+      } finally {
+        setSettingsForTests(settings);
+        await gate.stop();
+      }
+    },
+  );
 });

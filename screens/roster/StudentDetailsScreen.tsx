@@ -25,6 +25,7 @@ import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSl
 import { showAlert } from '../accounts/appAlert';
 import { ledgerCsv, ledgerFileName } from './ledgerCsv';
 import { saveLedgerFile } from './ledgerFile';
+import { showServerUnreachable } from '../accounts/serverUnreachable';
 import { buildLedgerRows, type PaymentBoxRow } from './ledgerRows';
 import { rosterStyles } from './rosterStyles';
 import { StudentProfileCard } from './StudentProfileCard';
@@ -224,9 +225,16 @@ class StudentDetailsScreenView extends Component<Props, State> {
       editClassesDetailsAPI(
         entry.id,
         { student_id: entry.student_id, class_date: entry.class_date },
-        this._CallBack_updateClassesDetails,
+        this._CallBack_editClassesDetails,
       ),
     );
+  };
+
+  // A change that failed must not look saved: the changed date stays shown, so its save button
+  // tries again.
+  _CallBack_editClassesDetails = (ok: boolean) => {
+    if (ok) this._CallBack_updateClassesDetails(true);
+    else if (this.isShown) showServerUnreachable();
   };
 
   _CallBack_updateClassesDetails = (ok: boolean) => {
@@ -250,9 +258,14 @@ class StudentDetailsScreenView extends Component<Props, State> {
       editPaymentDetailsAPI(
         payment.id,
         { student_id: payment.student_id, class_date: payment.class_date },
-        this._CallBack_updatePaymentDetails,
+        this._CallBack_editPaymentDetails,
       ),
     );
+  };
+
+  _CallBack_editPaymentDetails = (ok: boolean) => {
+    if (ok) this._CallBack_updatePaymentDetails(true);
+    else if (this.isShown) showServerUnreachable();
   };
 
   _CallBack_updatePaymentDetails = (ok: boolean) => {

@@ -1,7 +1,7 @@
-// The screens' benchmarks: the "app" project of jest.config.js, run on its own for *.bench.tsx files.
+// The screens' benchmarks: the "ios" project of jest.config.js, run on its own for *.bench.tsx files.
 const { projects } = require('./jest.config');
 
-const app = projects.find((p) => p.displayName === 'app');
+const app = projects.find((p) => p.displayName === 'ios');
 
 module.exports = {
   ...app,

@@ -1,5 +1,5 @@
 // Two projects: the backend and the data layer run in plain Node with real sockets;
-// screens run under the jest-expo preset.
+// screens run under the jest-expo presets, once as iOS and once as Android.
 const esm = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -22,6 +22,30 @@ const esm = [
 
 const babelTransform = ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }];
 
+// The screens run once per phone platform, each without the globals that phones lack.
+const phone = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testEnvironment: '<rootDir>/jest.env.js',
+  testMatch: [
+    '<rootDir>/app/**/*.test.ts?(x)',
+    '<rootDir>/common/**/*.test.ts?(x)',
+    '<rootDir>/screens/**/*.test.ts?(x)',
+    '<rootDir>/data/**/*.test.tsx',
+  ],
+  setupFiles: [
+    'react-native-gesture-handler/jestSetup.js',
+    '<rootDir>/jest.setup.js',
+    '<rootDir>/jest.phone.js',
+  ],
+  transform: { '\\.mjs$': babelTransform },
+  // Uploads in tests go through Node's fetch; the browser build needs a real XMLHttpRequest.
+  moduleNameMapper: {
+    '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
+  },
+  transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+});
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -36,23 +60,7 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': babelTransform },
       transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
     },
-    {
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      testEnvironment: '<rootDir>/jest.env.js',
-      testMatch: [
-        '<rootDir>/app/**/*.test.ts?(x)',
-        '<rootDir>/common/**/*.test.ts?(x)',
-        '<rootDir>/screens/**/*.test.ts?(x)',
-        '<rootDir>/data/**/*.test.tsx',
-      ],
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
-      transform: { '\\.mjs$': babelTransform },
-      // Uploads in tests go through Node's fetch; the browser build needs a real XMLHttpRequest.
-      moduleNameMapper: {
-        '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
-      },
-      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
-    },
+    phone('ios'),
+    phone('android'),
   ],
 };

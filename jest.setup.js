@@ -8,3 +8,27 @@ for (const [name, value] of Object.entries(global.__nodeNetworking)) {
   if (name === 'Blob' || name === 'FormData') continue;
   Object.defineProperty(global, name, { value, writable: true, configurable: true, enumerable: true });
 }
+
+// Android's date and time choosers are system dialogs opened through these native modules. The stand-in
+// answers "dismissed" unless a test gives the answer the user would make.
+for (const spec of [
+  'NativeModuleDatePicker',
+  'NativeModuleTimePicker',
+  'NativeModuleMaterialDatePicker',
+  'NativeModuleMaterialTimePicker',
+]) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: {
+      open: jest.fn(async () => ({ action: 'dismissedAction' })),
+      dismiss: jest.fn(async () => true),
+    },
+  }));
+}
+
+// The phone's random generator, as expo-crypto's native module gives it (jest-expo's own stand-in
+// leaves the bytes at zero).
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: { getRandomValues: (array) => require('node:crypto').randomFillSync(array) },
+}));

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 // The lint resolver prefers the .web file for both; jest loads each file as named.
 // eslint-disable-next-line import/no-duplicates
@@ -33,7 +33,10 @@ describe.each([
   });
 });
 
-describe('DateField on a phone', () => {
+const onIos = Platform.OS === 'ios' ? describe : describe.skip;
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onIos('DateField on an iPhone', () => {
   // The event the native wheel sends when turned to a day.
   const turnPickerTo = (day: Date) =>
     fireEvent(screen.getByTestId(`${LABEL} picker`), 'change', { nativeEvent: { timestamp: day.getTime() } });
@@ -60,6 +63,42 @@ describe('DateField on a phone', () => {
     await userEvent.press(screen.getByText('Cancel'));
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.getByText('15-08-2025')).toBeOnTheScreen();
+  });
+});
+
+onAndroid('DateField on Android', () => {
+  // The system dialog: what it was asked to show, and the user's answer.
+  const dialog = jest.requireMock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker')
+    .default as { open: jest.Mock };
+
+  beforeEach(() => dialog.open.mockClear());
+
+  it('asks the system dialog for "Confirm" and "Cancel", opened on the current value', async () => {
+    await renderField(DateField, '15-08-2025');
+    await userEvent.press(screen.getByRole('button', { name: LABEL }));
+    expect(dialog.open).toHaveBeenCalledTimes(1);
+    const [asked] = dialog.open.mock.calls[0];
+    expect(asked.dialogButtons.positive).toMatchObject({ label: 'Confirm' });
+    expect(asked.dialogButtons.negative).toMatchObject({ label: 'Cancel' });
+    expect(new Date(asked.value)).toEqual(new Date(2025, 7, 15));
+  });
+
+  it.each([
+    [
+      'confirmed',
+      { action: 'dateSetAction', timestamp: new Date(2026, 2, 4).getTime(), utcOffset: 0 },
+      ['04-03-2026'],
+    ],
+    ['cancelled', { action: 'dismissedAction' }, undefined],
+  ])('a day %s in the dialog', async (_how, answer, confirmed) => {
+    dialog.open.mockResolvedValueOnce(answer);
+    const onConfirm = await renderField(DateField, '15-08-2025');
+    await userEvent.press(screen.getByRole('button', { name: LABEL }));
+    if (confirmed) expect(onConfirm).toHaveBeenCalledWith(...confirmed);
+    else expect(onConfirm).not.toHaveBeenCalled();
+    // Closed either way: the next press opens it again.
+    await userEvent.press(screen.getByRole('button', { name: LABEL }));
+    expect(dialog.open).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,6 +8,10 @@ import { formatDateDDMMYYYY } from './dateText';
 
 type State = { isPickerVisible: boolean };
 
+// Android's system dialog reads "OK" unless told otherwise.
+const ANDROID_CONFIRM = { label: 'Confirm' };
+const ANDROID_CANCEL = { label: 'Cancel' };
+
 // The day a "DD-MM-YYYY" text names, so the picker opens on the current value.
 function initialDate(value: string): Date {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
@@ -47,6 +51,8 @@ export class DateField extends Component<DateFieldProps, State> {
           date={initialDate(value)}
           confirmTextIOS="Confirm"
           cancelTextIOS="Cancel"
+          positiveButton={ANDROID_CONFIRM}
+          negativeButton={ANDROID_CANCEL}
           onConfirm={this.handelConfirm}
           onCancel={this.handelCancel}
         />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import * as SecureStore from 'expo-secure-store';
 import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 
+import { chooseDay } from '../../common/dateFieldTestKit';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isPasswordHash, verifyPassword } from '../../data/password';
 import type { MemberRecord, WithId } from '../../data/records';
@@ -77,14 +78,7 @@ async function pick(row: string, option: string) {
   await user.press(screen.getByRole('button', { name: 'Save' }));
 }
 
-async function chooseBirthDate(day: Date) {
-  const user = userEvent.setup();
-  await user.press(screen.getByRole('button', { name: 'Date of birth' }));
-  await fireEvent(screen.getByTestId('Date of birth picker'), 'change', {
-    nativeEvent: { timestamp: day.getTime() },
-  });
-  await user.press(screen.getByText('Confirm'));
-}
+const chooseBirthDate = (day: Date) => chooseDay(screen.getByRole('button', { name: 'Date of birth' }), day);
 
 // The whole new text at once; the rules look only at the result.
 const typeInto = (placeholder: string, text: string) =>

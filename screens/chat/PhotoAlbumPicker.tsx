@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
 import type { LibraryPhoto } from './libraryPhoto';
-import { loadLibraryPhotos, releaseLibraryPhotos } from './photoLibrary';
+import { loadLibraryPhotos, photoFileUri, releaseLibraryPhotos } from './photoLibrary';
 import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
 import { UploadProgressDialog } from './UploadProgressDialog';
 import { uploadFile } from './uploadFile';
@@ -76,8 +76,8 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
   async uploadSelectedPhoto() {
     const photo = this.state.photoList.find((p) => p.isSelected);
     if (!photo || this.state.isUploading) return;
-    const url = await uploadWithDialog(this, (onProgress) =>
-      uploadFile(photo.uri, photo.filename, onProgress),
+    const url = await uploadWithDialog(this, async (onProgress) =>
+      uploadFile(await photoFileUri(photo), photo.filename, onProgress),
     );
     if (url !== undefined) this.props.dismissPhotoAlbum(url);
   }

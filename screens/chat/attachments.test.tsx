@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, Platform, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../../data/records';
 import {
@@ -19,6 +19,8 @@ const mockLibrary = {
   status: 'granted',
   request: 'granted',
   photos: [] as { id: string; uri: string; filename: string }[],
+  // iOS: the local file behind each ph:// asset
+  localFiles: {} as Record<string, string>,
 };
 jest.mock('expo-media-library/legacy', () => ({
   MediaType: { photo: 'photo' },
@@ -27,6 +29,7 @@ jest.mock('expo-media-library/legacy', () => ({
   getAssetsAsync: jest.fn(async ({ first }: { first: number }) => ({
     assets: mockLibrary.photos.slice(0, first),
   })),
+  getAssetInfoAsync: jest.fn(async (id: string) => ({ id, localUri: mockLibrary.localFiles[id] })),
 }));
 
 const mockCamera = {
@@ -62,9 +65,17 @@ const photo = (n: number, filename = `IMG_000${n}.PNG`) => ({
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
-  Object.assign(mockLibrary, { first: 'granted', status: 'granted', request: 'granted', photos: [] });
+  Object.assign(mockLibrary, {
+    first: 'granted',
+    status: 'granted',
+    request: 'granted',
+    photos: [],
+    localFiles: {},
+  });
   const MediaLibrary = jest.requireMock('expo-media-library/legacy');
-  let asked = 0;
+  MediaLibrary.getAssetInfoAsync.mockClear();
+  // Only iOS asks once before reading the status.
+  let asked = Platform.OS === 'ios' ? 0 : 1;
   MediaLibrary.requestPermissionsAsync.mockImplementation(async () => ({
     status: asked++ === 0 ? mockLibrary.first : mockLibrary.request,
   }));
@@ -134,7 +145,9 @@ describe('photo library', () => {
     expect(screen.queryAllByLabelText(/^Photo \d$/)).toHaveLength(listed);
     expect(screen.queryAllByTestId('photo-preview')).toHaveLength(listed > 0 ? 1 : 0);
     expect(alert.mock.calls).toEqual(
-      alerted ? [['Sorry, we need camera roll permissions to make this work!', undefined]] : [],
+      alerted && Platform.OS === 'ios'
+        ? [['Sorry, we need camera roll permissions to make this work!', undefined]]
+        : [],
     );
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByLabelText('Send photo')).toBeNull();
@@ -169,6 +182,31 @@ describe('photo library', () => {
     await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe(''));
     expect(screen.queryByLabelText('Send photo')).toBeNull();
     expect(uploadedName(uploads()[0])).toMatch(/^[0-9a-z]{19}\/IMG_0002\.PNG$/);
+    await chat.unmount();
+  });
+
+  it.each([
+    ['an iOS ph:// asset from its local file', 'ph://4A2B-77/L0/001', 'bytes on the phone', true],
+    ['any other URI as it is', dataUri('bytes in the URI'), 'bytes in the URI', false],
+  ])('uploads %s', async (_case, uri, bytes, looksUp) => {
+    mockLibrary.localFiles = { '4A2B-77/L0/001': dataUri('bytes on the phone') };
+    const chat = await renderChat({ admin: true });
+    await openPicker([{ id: '4A2B-77/L0/001', uri, filename: 'IMG_0001.HEIC' }]);
+    await fireEvent.press(screen.getByLabelText('Send photo'));
+    const [posted] = await storedOnce(1);
+    expect(await bytesAt(posted.message)).toBe(bytes);
+    const MediaLibrary = jest.requireMock('expo-media-library/legacy');
+    expect(MediaLibrary.getAssetInfoAsync.mock.calls).toEqual(looksUp ? [['4A2B-77/L0/001']] : []);
+    await chat.unmount();
+  });
+
+  it('warns and stays open when an iOS asset has no local file', async () => {
+    const chat = await renderChat({ admin: true });
+    await openPicker([{ id: 'gone', uri: 'ph://gone/L0/001', filename: 'IMG_0002.HEIC' }]);
+    await fireEvent.press(screen.getByLabelText('Send photo'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Warning', 'Error during processing.'));
+    expect(screen.getByLabelText('Send photo')).toBeOnTheScreen();
+    expect(uploads()).toHaveLength(0);
     await chat.unmount();
   });
 

@@ -1,5 +1,6 @@
 // Types for the platform files photoLibrary.native.ts and photoLibrary.web.ts.
-import type { LoadLibraryPhotos, ReleaseLibraryPhotos } from './libraryPhoto';
+import type { LoadLibraryPhotos, PhotoFileUri, ReleaseLibraryPhotos } from './libraryPhoto';
 
 export declare const loadLibraryPhotos: LoadLibraryPhotos;
 export declare const releaseLibraryPhotos: ReleaseLibraryPhotos;
+export declare const photoFileUri: PhotoFileUri;

@@ -2,7 +2,12 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
 
 import { showAlert } from '../accounts/appAlert';
-import { PHOTO_LIMIT, type LoadLibraryPhotos, type ReleaseLibraryPhotos } from './libraryPhoto';
+import {
+  PHOTO_LIMIT,
+  type LoadLibraryPhotos,
+  type PhotoFileUri,
+  type ReleaseLibraryPhotos,
+} from './libraryPhoto';
 
 // iOS asks once on its own first; then every platform reads the status and asks when it is not
 // granted. A refusal lists nothing.
@@ -24,3 +29,12 @@ export const loadLibraryPhotos: LoadLibraryPhotos = async () => {
 };
 
 export const releaseLibraryPhotos: ReleaseLibraryPhotos = () => {};
+
+// iOS lists photos as ph:// URIs, which fetch cannot read; the asset's details name its local file
+// (fetched from iCloud first when only there). Android's content:// and file:// URIs read as they are.
+export const photoFileUri: PhotoFileUri = async (photo) => {
+  if (!photo.uri.startsWith('ph://')) return photo.uri;
+  const info = await MediaLibrary.getAssetInfoAsync(photo.id);
+  if (!info.localUri) throw new Error('The photo has no local file');
+  return info.localUri;
+};

@@ -1,4 +1,9 @@
-import { PHOTO_LIMIT, type LoadLibraryPhotos, type ReleaseLibraryPhotos } from './libraryPhoto';
+import {
+  PHOTO_LIMIT,
+  type LoadLibraryPhotos,
+  type PhotoFileUri,
+  type ReleaseLibraryPhotos,
+} from './libraryPhoto';
 
 // Browsers have no photo library to list: the user chooses the pictures in the file chooser, which
 // opens while the press that opened the picker still counts as the user's gesture.
@@ -32,3 +37,6 @@ export const loadLibraryPhotos: LoadLibraryPhotos = () =>
 export const releaseLibraryPhotos: ReleaseLibraryPhotos = (photos) => {
   for (const photo of photos) URL.revokeObjectURL(photo.uri);
 };
+
+// Object URLs read as they are.
+export const photoFileUri: PhotoFileUri = async (photo) => photo.uri;

@@ -1,6 +1,6 @@
 // Shared by the roster's screen tests: a real backend, a real store, and the screens rendered under
 // it with a stand-in for the stack that records where they go.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { ComponentType } from 'react';
@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { setSettingsForTests } from '../../app/settings';
+import { chooseDay } from '../../common/dateFieldTestKit';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
 import { closedPortURL } from '../../data/testing/faultServer';
@@ -142,19 +143,11 @@ export async function arrived(store: AppStore, actions: UnknownAction[], mark: n
   });
 }
 
-// Opens the chooser of the field, turns its wheel to the day and confirms, as a user would. The chooser
-// belongs to its field, so the search stays inside it.
+// Chooses the day in the field's chooser and confirms, as a user would.
 export async function chooseDate(fieldLabel: string, ddmmyyyy: string, which = 0) {
   const field = screen.getAllByLabelText(fieldLabel)[which];
-  await fireEvent.press(field);
   const [dd, mm, yyyy] = ddmmyyyy.split('-').map(Number);
-  const day = new Date(yyyy, mm - 1, dd, 12);
-  const [wheel] = field.queryAll((i) => i.props.mode === 'date' && typeof i.props.onChange === 'function');
-  if (!wheel) throw new Error(`no date chooser opened by ${fieldLabel}`);
-  await act(async () => {
-    wheel.props.onChange({ nativeEvent: { timestamp: day.getTime() } });
-  });
-  await fireEvent.press(within(field).getByRole('button', { name: 'Confirm' }));
+  await chooseDay(field, new Date(yyyy, mm - 1, dd, 12));
   // Let the chooser's slide-out animation run its course inside act.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 400));

@@ -114,6 +114,8 @@ const cellOpacities = () =>
 
 async function openPicker(photos: ReturnType<typeof photo>[]) {
   mockLibrary.photos = photos;
+  // The overlay of a send or a poll under way takes every touch.
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   await fireEvent.press(screen.getByLabelText('Attach photo'));
   if (photos.length > 0) await screen.findByLabelText('Photo 1');
 }

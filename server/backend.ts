@@ -1,7 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FileStore } from './fileStore';
+import { createHttpServer, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http';
 import { originCheck } from './origins';
 import { Journal } from './persistence';
 import { createDatabaseHandler } from './protocol';
@@ -19,6 +20,7 @@ export type BackendOptions = {
   compactAfterBytes?: number;
   // web origins let in besides the loopback ones
   allowedOrigins?: string[];
+  httpLimits?: Partial<HttpLimits>;
 };
 
 export type Backend = {
@@ -27,6 +29,8 @@ export type Backend = {
   port: number;
   storagePort: number;
   host: string;
+  // sockets open on both listeners, for tests and diagnostics
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -89,7 +93,8 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   );
   await files.prepare();
 
-  const database = createServer(
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits };
+  const database = createHttpServer(
     createDatabaseHandler({
       tree,
       journal: () => journal,
@@ -97,18 +102,9 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       maxBodyBytes: opts.maxDatabaseBodyBytes,
       origins,
     }),
+    limits,
   );
-  const storage = createServer(files.handle);
-  for (const s of [database, storage]) {
-    s.keepAliveTimeout = 5000;
-    // malformed HTTP never reaches a handler: answer it here and drop the connection
-    s.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-      const status =
-        err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      else socket.destroy();
-    });
-  }
+  const storage = createHttpServer(files.handle, limits);
   let port: number;
   let storagePort: number;
   try {
@@ -127,6 +123,13 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     port,
     storagePort,
     host,
+    async openConnections() {
+      const count = (s: Server) =>
+        new Promise<number>((resolve, reject) =>
+          s.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+        );
+      return (await count(database)) + (await count(storage));
+    },
     close() {
       closing ??= (async () => {
         await Promise.all([closeServer(database), closeServer(storage)]);

@@ -671,16 +671,15 @@ export class FileStore {
       }
       const limit = Math.min(this.maxObjectBytes, s.total ?? Infinity) - offset;
       const fh = await fsp.open(s.tmpPath, 'r+');
-      let result: Awaited<ReturnType<typeof streamToFile>>;
+      let result: Received;
       try {
-        result = await streamToFile(req, fh, offset, limit);
+        result = await receiveBody(req, limit, (chunk, at) => writeAt(fh, chunk, offset + at));
       } finally {
         await fh.close();
       }
       // whatever arrived whole is kept, so a broken chunk can be resumed where it stopped
       s.received = offset + result.written;
       if (result.tooLarge) {
-        res.setHeader('Connection', 'close');
         throw new StoreError(
           s.total !== null && offset + result.written <= this.maxObjectBytes ? 400 : 413,
           'The upload exceeds its declared or allowed size.',
@@ -728,52 +727,64 @@ function fileMd5(file: string): Promise<string> {
   });
 }
 
-// Writes the request body at the given offset; stops keeping bytes beyond the limit but goes
-// on reading so that the client receives the refusal.
-function streamToFile(
+type Received = { written: number; tooLarge: boolean; error?: Error };
+
+// Hands the request body to `sink` one chunk at a time (the body waits while a chunk is
+// stored) and stops at the limit, as the body streams: the rest is left unread for the
+// answer to drain.
+function receiveBody(
   req: IncomingMessage,
-  fh: FileHandle,
-  offset: number,
   limit: number,
-): Promise<{ written: number; tooLarge: boolean; error?: Error }> {
+  sink: (chunk: Buffer, at: number) => Promise<void>,
+): Promise<Received> {
   return new Promise((resolve) => {
+    let accepted = 0;
     let written = 0;
-    let tooLarge = false;
-    let done = false;
+    let settled = false;
     let writing: Promise<void> = Promise.resolve();
-    const finish = (error?: Error) => {
-      if (done) return;
-      done = true;
+    const settle = (tooLarge: boolean, error?: Error) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      req.pause();
       void writing.then(
         () => resolve({ written, tooLarge, error }),
-        (err: Error) => resolve({ written, tooLarge, error: err }),
+        (err: Error) => resolve({ written, tooLarge, error: error ?? err }),
       );
     };
-    req.on('data', (chunk: Buffer) => {
-      if (tooLarge || done) return;
-      if (written + chunk.length > limit) {
-        tooLarge = true;
-        return;
-      }
+    const onData = (chunk: Buffer) => {
+      if (accepted + chunk.length > limit) return settle(true);
+      const at = accepted;
+      accepted += chunk.length;
       req.pause();
-      const pos = offset + written;
-      writing = writing.then(async () => {
-        let off = 0;
-        while (off < chunk.length)
-          off += (await fh.write(chunk, off, chunk.length - off, pos + off)).bytesWritten;
-        written += chunk.length;
-        req.resume();
-      });
-      writing.catch((err: Error) => {
-        tooLarge = false;
-        finish(err);
-        req.resume();
-      });
-    });
-    req.on('end', () => finish());
-    req.on('error', (err) => finish(err));
-    req.on('close', () => finish(req.complete ? undefined : new Error('upload interrupted')));
+      writing = writing
+        .then(() => sink(chunk, at))
+        .then(() => {
+          written += chunk.length;
+          if (!settled) req.resume();
+        });
+      writing.catch((err: Error) => settle(false, err));
+    };
+    const onEnd = () => settle(false);
+    const onError = (err: Error) => settle(false, err);
+    const onClose = () => {
+      if (!req.complete) settle(false, new Error('upload interrupted'));
+    };
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) return settle(true);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
   });
+}
+
+async function writeAt(fh: FileHandle, chunk: Buffer, pos: number): Promise<void> {
+  let off = 0;
+  while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off, pos + off)).bytesWritten;
 }
 
 type Part = { contentType: string | undefined; data: Buffer };

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 export const GZIP_MIN_BYTES = 1024;
@@ -169,4 +170,94 @@ export function privateNetworkHeaders(req: IncomingMessage): Record<string, stri
   return req.headers['access-control-request-private-network'] === 'true'
     ? { 'Access-Control-Allow-Private-Network': 'true' }
     : {};
+}
+
+export type HttpLimits = {
+  // an idle kept-alive connection is closed after this: well above the idle time of the
+  // clients (Node's fetch 4 s, its agent 5 s), so a client never reuses one the server is closing
+  keepAliveMs: number;
+  // the whole request head must arrive within this
+  headersMs: number;
+  // the whole request, body included
+  requestMs: number;
+  // no byte read or written for this long while a request is open, e.g. a client that stopped
+  // reading its answer: the connection is cut
+  stalledMs: number;
+  // how often the head and request time limits are checked
+  checkEveryMs: number;
+  // connections open at once per listener; more are answered 503 and closed
+  maxConnections: number;
+};
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  keepAliveMs: 75_000,
+  headersMs: 80_000,
+  requestMs: 300_000,
+  stalledMs: 60_000,
+  checkEveryMs: 5_000,
+  maxConnections: 1000,
+};
+
+const TEXT_TOO_MANY_CONNECTIONS = '{"error":"Too many connections: try again shortly"}';
+
+// Sends what is left to say and closes the connection: once the client closes its side too,
+// or after a grace period, but never left half-closed.
+export function closeSoftly(socket: Socket, last: string, graceMs = 2000): void {
+  const timer = setTimeout(() => socket.destroy(), graceMs);
+  timer.unref();
+  socket.on('close', () => clearTimeout(timer));
+  socket.on('end', () => socket.destroy());
+  socket.on('error', () => socket.destroy());
+  socket.end(last);
+  socket.resume();
+}
+
+export function createHttpServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  limits: HttpLimits = DEFAULT_HTTP_LIMITS,
+): Server {
+  const server = createServer(
+    { connectionsCheckingInterval: limits.checkEveryMs, requestTimeout: limits.requestMs },
+    handler,
+  );
+  server.keepAliveTimeout = limits.keepAliveMs;
+  server.headersTimeout = limits.headersMs;
+  server.timeout = limits.stalledMs;
+
+  // Node's own connection handler runs only for connections within the cap; the excess is
+  // told so and closed instead of being dropped without a word.
+  const httpConnection = server.listeners('connection')[0] as (socket: Socket) => void;
+  server.removeListener('connection', httpConnection);
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= limits.maxConnections) {
+      closeSoftly(
+        socket,
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 1\r\n' +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${TEXT_TOO_MANY_CONNECTIONS.length}\r\n\r\n` +
+          TEXT_TOO_MANY_CONNECTIONS,
+      );
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
+    httpConnection.call(server, socket);
+  });
+
+  // Malformed or too slow HTTP never reaches a handler: answer it here and close.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const answering = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request';
+    closeSoftly(socket, `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+  return server;
 }

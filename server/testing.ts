@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AppSettings } from '../app/settingsSchema';
 import { hashPassword } from '../data/password';
 import { createBackend } from './backend';
+import type { HttpLimits } from './http';
 
 export const TEST_ADMIN_EMAIL = 'admin@example.com';
 export const TEST_ADMIN_PASSWORD = 'admin-secret';
@@ -16,6 +17,7 @@ export type TestBackend = {
   // "127.0.0.1:PORT"
   storageHost: string;
   dataDir: string;
+  openConnections(): Promise<number>;
   stop(): Promise<void>;
 };
 
@@ -25,6 +27,7 @@ export type TestBackendOptions = {
   maxDatabaseBodyBytes?: number;
   maxObjectBytes?: number;
   allowedOrigins?: string[];
+  httpLimits?: Partial<HttpLimits>;
 };
 
 // Both listeners in this process on free ports; a fresh temporary data folder unless one is
@@ -41,12 +44,14 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     maxDatabaseBodyBytes: opts.maxDatabaseBodyBytes,
     maxObjectBytes: opts.maxObjectBytes,
     allowedOrigins: opts.allowedOrigins,
+    httpLimits: opts.httpLimits,
   });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return {
     databaseURL: backend.databaseURL,
     storageHost: `${hostPart}:${backend.storagePort}`,
     dataDir,
+    openConnections: () => backend.openConnections(),
     async stop() {
       await backend.close();
       if (own) await rm(dataDir, { recursive: true, force: true });

@@ -116,3 +116,66 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
   expect(dialogs).toHaveLength(2);
   expect(errors).toEqual([]);
 });
+
+const UNREACHABLE = 'Warning\nCould not reach the server. Please try again.';
+
+test('with the backend stopped, LOGIN says the server was not reached; once it is back the login goes through', async ({
+  page,
+  seedMember,
+  backendSwitch,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dialogs = collectDialogs(page);
+  await seedMember({ email: 'kit.ware@example.org', password: 'kit-secret-1' });
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await backendSwitch.stop();
+  await logIn(page, 'kit.ware@example.org', 'kit-secret-1');
+  await expect.poll(() => dialogs).toEqual([UNREACHABLE]);
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Email Id')).toHaveValue('kit.ware@example.org');
+  await expect(page.getByLabel('Password')).toHaveValue('kit-secret-1');
+
+  await backendSwitch.start();
+  await page.getByText('LOGIN', { exact: true }).click();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  expect(dialogs).toEqual([UNREACHABLE]);
+  expect(errors).toEqual([]);
+});
+
+test('registration with the backend stopped says the server was not reached, keeps the form and stores nothing', async ({
+  page,
+  rest,
+  backendSwitch,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dialogs = collectDialogs(page);
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await page.getByText('Create an Account').click();
+  await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
+  await pick(page, 'Select Gender', 'Female');
+  await page.getByLabel('Date of birth').fill('2007-06-09');
+  await page.getByLabel('Enter Your School/College Name').fill(NEW_MEMBER.school);
+  await page.getByLabel('Enter Your Location').fill(NEW_MEMBER.location);
+  await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
+  await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
+  await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
+  await pick(page, 'Select User Type', "I'm a Guest.");
+
+  await backendSwitch.stop();
+  await page.getByText('Submit', { exact: true }).click();
+  await expect.poll(() => dialogs).toEqual([UNREACHABLE]);
+  await expect(page.getByText('Registration', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Enter Email Id')).toHaveValue(NEW_MEMBER.email);
+  await expect(page.getByLabel('Enter Full Name')).toHaveValue(NEW_MEMBER.name);
+
+  await backendSwitch.start();
+  expect(await rest('GET', '/student_list')).toBeNull();
+  expect(dialogs).toEqual([UNREACHABLE]);
+  expect(errors).toEqual([]);
+});

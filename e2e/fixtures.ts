@@ -11,6 +11,7 @@ export type E2EEnv = {
   storageBucket: string;
   adminEmail: string;
   adminPassword: string;
+  backendControlURL: string;
 };
 
 export type RestMethod = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
@@ -32,9 +33,14 @@ type WorkerFixtures = {
   resetDatabase: () => Promise<void>;
 };
 
+// Stops the run's backend and starts it again on the same ports and data folder.
+export type BackendSwitch = { stop(): Promise<void>; start(): Promise<void> };
+
 type TestFixtures = {
   // every test starts with an empty database unless it sets `test.use({ freshDatabase: false })`
   freshDatabase: boolean;
+  // a test that stops the backend gets it back running for the tests after it, pass or fail
+  backendSwitch: BackendSwitch;
   _databaseReset: void;
 };
 
@@ -76,6 +82,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         storageBucket: process.env.E2E_STORAGE_BUCKET ?? '',
         adminEmail: required('E2E_ADMIN_EMAIL', process.env.E2E_ADMIN_EMAIL),
         adminPassword: required('E2E_ADMIN_PASSWORD', process.env.E2E_ADMIN_PASSWORD),
+        backendControlURL: required('E2E_BACKEND_CONTROL_URL', process.env.E2E_BACKEND_CONTROL_URL),
       });
     },
     { scope: 'worker' },
@@ -129,6 +136,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
     },
     { scope: 'worker' },
+  ],
+  backendSwitch: [
+    async ({ env }, use) => {
+      const ask = async (step: 'stop' | 'start') => {
+        const res = await fetch(`${env.backendControlURL}/${step}`, { method: 'POST' });
+        if (!res.ok) throw new Error(`backend ${step}: ${res.status} ${await res.text()}`);
+      };
+      await use({ stop: () => ask('stop'), start: () => ask('start') });
+      await ask('start');
+    },
+    { scope: 'test' },
   ],
   freshDatabase: [true, { option: true }],
   _databaseReset: [

@@ -4,20 +4,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { REPO_ROOT, startBackendProcess, type BackendProcess } from './backendProcess';
+import {
+  serveBackendControl,
+  startSwitchableBackend,
+  type ControlServer,
+  type SwitchableBackend,
+} from './backendControl';
+import { REPO_ROOT, type BackendProcess } from './backendProcess';
 import { writeE2ESettings } from './settingsFile';
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb } from './webExport';
 
 export async function runE2E(opts: { chromiumPath: string; playwrightArgs: string[] }): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-e2e-'));
-  let backend: BackendProcess | undefined;
+  let switchable: SwitchableBackend | undefined;
+  let control: ControlServer | undefined;
   let web: StaticServer | undefined;
   let stopping: Promise<void> | undefined;
   const cleanUp = () =>
     (stopping ??= (async () => {
       await web?.close();
-      await backend?.stop();
+      await control?.close();
+      await switchable?.stop();
       if (process.env.E2E_KEEP_TMP) console.log(`e2e: kept ${tmp}`);
       else fs.rmSync(tmp, { recursive: true, force: true });
     })());
@@ -28,7 +36,9 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    backend = await startBackendProcess({ dataDir: path.join(tmp, 'data') });
+    switchable = await startSwitchableBackend({ dataDir: path.join(tmp, 'data') });
+    const backend: BackendProcess = switchable.current()!;
+    control = await serveBackendControl(switchable);
     console.log(`e2e: backend ${backend.databaseURL}, file store ${backend.storageHost}`);
     const { file, adminPassword, settings } = await writeE2ESettings(
       path.join(tmp, 'settings.json'),
@@ -57,8 +67,9 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
             ...process.env,
             CHROMIUM_PATH: opts.chromiumPath,
             E2E_BASE_URL: web!.url,
-            E2E_DATABASE_URL: backend!.databaseURL,
-            E2E_STORAGE_HOST: backend!.storageHost,
+            E2E_DATABASE_URL: backend.databaseURL,
+            E2E_STORAGE_HOST: backend.storageHost,
+            E2E_BACKEND_CONTROL_URL: control!.url,
             E2E_STORAGE_BUCKET: settings.backend.storageBucket,
             E2E_ADMIN_EMAIL: settings.admin.email,
             E2E_ADMIN_PASSWORD: adminPassword,

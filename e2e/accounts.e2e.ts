@@ -27,6 +27,20 @@ async function pick(page: Page, row: string, option: string) {
   await page.getByRole('button', { name: 'Save' }).click();
 }
 
+// The new member's form, as a guest born on 9 June 2007.
+async function fillRegistration(page: Page) {
+  await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
+  await pick(page, 'Select Gender', 'Female');
+  await page.getByLabel('Date of birth').fill('2007-06-09');
+  await expect(page.getByText('09-06-2007')).toBeVisible();
+  await page.getByLabel('Enter Your School/College Name').fill(NEW_MEMBER.school);
+  await page.getByLabel('Enter Your Location').fill(NEW_MEMBER.location);
+  await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
+  await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
+  await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
+  await pick(page, 'Select User Type', "I'm a Guest.");
+}
+
 async function logIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email Id').fill(email);
   await page.getByLabel('Password').fill(password);
@@ -48,16 +62,7 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
   await page.getByText('Create an Account').click();
 
   await expect(page.getByText('Registration', { exact: true })).toBeVisible();
-  await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
-  await pick(page, 'Select Gender', 'Female');
-  await page.getByLabel('Date of birth').fill('2007-06-09');
-  await expect(page.getByText('09-06-2007')).toBeVisible();
-  await page.getByLabel('Enter Your School/College Name').fill(NEW_MEMBER.school);
-  await page.getByLabel('Enter Your Location').fill(NEW_MEMBER.location);
-  await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
-  await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
-  await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
-  await pick(page, 'Select User Type', "I'm a Guest.");
+  await fillRegistration(page);
   await page.getByText('Submit', { exact: true }).click();
 
   await expect
@@ -157,15 +162,7 @@ test('registration with the backend stopped says the server was not reached, kee
   await page.goto('/');
   await page.getByText('GET STARTED').click();
   await page.getByText('Create an Account').click();
-  await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
-  await pick(page, 'Select Gender', 'Female');
-  await page.getByLabel('Date of birth').fill('2007-06-09');
-  await page.getByLabel('Enter Your School/College Name').fill(NEW_MEMBER.school);
-  await page.getByLabel('Enter Your Location').fill(NEW_MEMBER.location);
-  await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
-  await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
-  await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
-  await pick(page, 'Select User Type', "I'm a Guest.");
+  await fillRegistration(page);
 
   await backendSwitch.stop();
   await page.getByText('Submit', { exact: true }).click();

@@ -139,3 +139,17 @@ export async function startGateProxy(target: string): Promise<GateProxy> {
     },
   };
 }
+
+// The ways a request fails that every screen must tell from a real answer: the database stopped,
+// an error status, a body that is not JSON, and no answer within the time limit.
+export type RequestFailure = FaultBehaviour | 'stopped';
+
+export const REQUEST_FAILURES: [string, RequestFailure][] = [
+  ['the database stopped', 'stopped'],
+  ['500', { kind: 'status', status: 500, body: '' }],
+  ['a body that is not JSON', { kind: 'notJson' }],
+  ['no answer within the limit', { kind: 'silent' }],
+];
+
+// The time limit while a failure is staged: a silent server ends the request soon.
+export const FAILURE_TIME_LIMIT_MS = 300;

@@ -6,6 +6,7 @@ import { setSettingsForTests } from '../../app/settings';
 import type { AppSettings } from '../../app/settingsSchema';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { createAppStore } from '../store';
+import { closedPortURL, FAILURE_TIME_LIMIT_MS, type FaultServer, type RequestFailure } from './faultServer';
 import type { UserdataAction } from '../userdataSlice';
 
 // A store that lists every action in the order it was applied.
@@ -60,6 +61,17 @@ export function pointAt(
   requestTimeoutMs = base.requestTimeoutMs,
 ): void {
   setSettingsForTests({ ...base, backend: { ...base.backend, databaseURL }, requestTimeoutMs });
+}
+
+// Installs settings under which every request fails the given way (`fault` stages all but a stopped
+// database); `base` is put back by the caller.
+export async function failRequests(base: AppSettings, fault: FaultServer, failure: RequestFailure) {
+  if (failure === 'stopped') {
+    pointAt(base, await closedPortURL());
+  } else {
+    fault.behave(failure);
+    pointAt(base, fault.url, FAILURE_TIME_LIMIT_MS);
+  }
 }
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;

@@ -7,13 +7,8 @@ import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../app/settings';
 import { createAppStore, type AppStore } from '../../data/store';
-import {
-  closedPortURL,
-  startFaultServer,
-  type FaultBehaviour,
-  type FaultServer,
-} from '../../data/testing/faultServer';
-import { pointAt } from '../../data/testing/harness';
+import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
+import { failRequests } from '../../data/testing/harness';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
 import { accountsBackend, countRequests, currentRoute, member, renderStack } from './accountsTestKit';
 import { LoginScreen } from './LoginScreen';
@@ -76,29 +71,11 @@ const shownLines = () => [...EMAIL_LINES, PW_LINE].filter((line) => screen.query
 
 const UNREACHABLE = 'Could not reach the server. Please try again.';
 
-// The ways a request fails: the database stopped, an error status, a body that is not JSON, and no
-// answer within the time limit.
-const FAILED_REQUESTS: [string, FaultBehaviour | 'stopped'][] = [
-  ['the database stopped', 'stopped'],
-  ['500', { kind: 'status', status: 500, body: '' }],
-  ['a body that is not JSON', { kind: 'notJson' }],
-  ['no answer within the limit', { kind: 'silent' }],
-];
-
 let fault: FaultServer;
 beforeAll(async () => {
   fault = await startFaultServer();
 });
 afterAll(() => fault.stop());
-
-async function failRequests(failure: FaultBehaviour | 'stopped') {
-  if (failure === 'stopped') {
-    pointAt(ctx.settings, await closedPortURL());
-  } else {
-    fault.behave(failure);
-    pointAt(ctx.settings, fault.url, 300);
-  }
-}
 
 // The failure's "error=======" line is expected; it stays off the output.
 async function quietly(run: () => Promise<void>) {
@@ -274,10 +251,10 @@ describe('login outcomes', () => {
     expect(secureItems.size).toBe(0);
   });
 
-  it.each(FAILED_REQUESTS)(
+  it.each(REQUEST_FAILURES)(
     'a request that fails (%s) is not a wrong password: "Could not reach the server", fields kept',
     async (_why, failure) => {
-      await failRequests(failure);
+      await failRequests(ctx.settings, fault, failure);
       try {
         await showLogin();
         await fill('robin@example.com', 'robin-pass');
@@ -353,7 +330,7 @@ describe('remembered login', () => {
   });
 
   it('a remembered login that cannot reach the database says so once and does not try again', async () => {
-    await failRequests('stopped');
+    await failRequests(ctx.settings, fault, 'stopped');
     try {
       await AsyncStorage.setItem('USER_EMAIL', 'robin@example.com');
       secureItems.set('USER_PASSWORD', 'robin-pass');

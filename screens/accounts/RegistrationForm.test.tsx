@@ -18,13 +18,8 @@ import {
   seedMember,
 } from './accountsTestKit';
 import { setSettingsForTests } from '../../app/settings';
-import {
-  closedPortURL,
-  startFaultServer,
-  type FaultBehaviour,
-  type FaultServer,
-} from '../../data/testing/faultServer';
-import { pointAt } from '../../data/testing/harness';
+import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
+import { failRequests } from '../../data/testing/harness';
 import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
@@ -203,22 +198,12 @@ describe('registration', () => {
   });
 
   // Each case registers its own address: the backend keeps what the tests before it stored.
-  it.each<[string, FaultBehaviour | 'stopped', string]>([
-    ['the database stopped', 'stopped', 'lee.stopped@example.org'],
-    ['500', { kind: 'status', status: 500, body: '' }, 'lee.500@example.org'],
-    ['a body that is not JSON', { kind: 'notJson' }, 'lee.html@example.org'],
-    ['no answer within the limit', { kind: 'silent' }, 'lee.silent@example.org'],
-  ])(
+  it.each(REQUEST_FAILURES.map(([why, failure], i) => [why, failure, `lee.retry${i}@example.org`] as const))(
     'a check that fails (%s) is not a taken address: told at once, nothing stored, the form kept for a retry',
     async (_why, failure, email) => {
       await openRegistration();
       await fillRegistration(email);
-      if (failure === 'stopped') {
-        pointAt(ctx.settings, await closedPortURL());
-      } else {
-        fault.behave(failure);
-        pointAt(ctx.settings, fault.url, 300);
-      }
+      await failRequests(ctx.settings, fault, failure);
       // The alert must come with the check's end, not a timer later: looked at right after the
       // flag comes down and the callback has run.
       const alertsWhenCheckEnded: unknown[][][] = [];

@@ -5,12 +5,12 @@ import { Alert } from 'react-native';
 import { getSettings, setSettingsForTests } from '../../app/settings';
 import type { AppStore } from '../../data/store';
 import {
+  REQUEST_FAILURES,
   startFaultServer,
   startGateProxy,
-  type FaultBehaviour,
   type FaultServer,
 } from '../../data/testing/faultServer';
-import { pointAt, recordedStore } from '../../data/testing/harness';
+import { failRequests, pointAt, recordedStore } from '../../data/testing/harness';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
 import {
   arrived,
@@ -338,14 +338,8 @@ describe('StudentDetailsScreen when requests fail or end apart', () => {
     ['class', 'Class date 3', 'Save class 3', '/classes/-0c02.json', 'STORE_CLASSES'],
     ['payment', 'Payment date 1', 'Save payment 1', '/payments/-0p00.json', 'STORE_PAYMENTS'],
   ] as const;
-  const failures: [string, FaultBehaviour | 'stopped'][] = [
-    ['the database stopped', 'stopped'],
-    ['500', { kind: 'status', status: 500, body: '' }],
-    ['a body that is not JSON', { kind: 'notJson' }],
-    ['no answer within the limit', { kind: 'silent' }],
-  ];
   const table = changes.flatMap((change) =>
-    failures.map(([why, f]) => {
+    REQUEST_FAILURES.map(([why, f]) => {
       const [kind, field, button, path, stored] = change;
       return [kind, why, field, button, path, stored, f] as const;
     }),
@@ -358,12 +352,7 @@ describe('StudentDetailsScreen when requests fail or end apart', () => {
       const { store, actions } = await showDetails({ isAdmin: true });
       await chooseDate(field, '15-06-2026');
       const settings = getSettings();
-      if (failure === 'stopped') {
-        await harness.disconnect();
-      } else {
-        fault.behave(failure);
-        pointAt(settings, fault.url, 300);
-      }
+      await failRequests(settings, fault, failure);
       let mark = actions.length;
       await quietly(async () => {
         await press(button);

@@ -61,7 +61,10 @@ if (databaseURL.protocol === 'https:') {
   const lanOrigins = onLan
     ? lanAddresses().flatMap((a) => ['--allow-origin', `http://${a}:${WEB_PORT}`])
     : [];
-  start('backend', bin('tsx'), [
+  // node itself, not the tsx launcher, so that a signal reaches the backend directly
+  start('backend', process.execPath, [
+    '--import',
+    'tsx',
     'server/main.ts',
     '--port',
     String(portOf(databaseURL.host, 9000)),

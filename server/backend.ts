@@ -1,13 +1,14 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { checkDataFolder, lockDataFolder, writeMarker } from './dataFolder';
 import { FileStore } from './fileStore';
 import { createHttpServer, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http';
 import { originCheck } from './origins';
-import { Journal } from './persistence';
+import { Journal, treeSource, type PersistIo, type SnapshotLimits } from './persistence';
 import { createDatabaseHandler } from './protocol';
 import { createPushIdGenerator } from './pushId';
-import { serialise, toNode, Tree } from './tree';
+import { toNode, Tree } from './tree';
 
 export type BackendOptions = {
   port: number;
@@ -16,11 +17,18 @@ export type BackendOptions = {
   dataDir: string;
   maxDatabaseBodyBytes?: number;
   maxObjectBytes?: number;
+  // refuse writes that would take the database beyond this many bytes
+  maxDatabaseBytes?: number;
   fsyncEachWrite?: boolean;
   compactAfterBytes?: number;
   // web origins let in besides the loopback ones
   allowedOrigins?: string[];
   httpLimits?: Partial<HttpLimits>;
+  // keep the valid part of a damaged journal instead of refusing to start
+  repair?: boolean;
+  // file operations of the journal and snapshots (tests put faults in here)
+  persistIo?: PersistIo;
+  snapshotLimits?: SnapshotLimits;
 };
 
 export type Backend = {
@@ -65,33 +73,53 @@ const trusted = { now: 0, current: () => null };
 
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
-  const tree = new Tree();
   const origins = originCheck(opts.allowedOrigins);
-  const files = new FileStore({
-    dataDir: opts.dataDir,
-    journal: () => journal,
-    maxObjectBytes: opts.maxObjectBytes,
-    origins,
-  });
-  const journal: Journal = await Journal.open(
-    { dir: opts.dataDir, fsyncEachWrite: opts.fsyncEachWrite, compactAfterBytes: opts.compactAfterBytes },
-    {
-      loadSnapshot(db, objects) {
-        tree.root = toNode(db, [], trusted);
-        files.loadSnapshot(objects);
+  // taken before anything in the folder is read or written
+  const lock = await lockDataFolder(opts.dataDir);
+  let journal: Journal;
+  let files: FileStore;
+  const tree = new Tree();
+  try {
+    const state = await checkDataFolder(opts.dataDir);
+    files = new FileStore({
+      dataDir: opts.dataDir,
+      journal: () => journal,
+      maxObjectBytes: opts.maxObjectBytes,
+      origins,
+    });
+    const store = files;
+    journal = await Journal.open(
+      {
+        dir: opts.dataDir,
+        fsyncEachWrite: opts.fsyncEachWrite,
+        compactAfterBytes: opts.compactAfterBytes,
+        repair: opts.repair,
+        io: opts.persistIo,
+        snapshotLimits: opts.snapshotLimits,
       },
-      applyDb(path, value) {
-        tree.set(path, toNode(value, [...path], trusted));
+      {
+        reset() {
+          tree.root = null;
+          store.loadSnapshot(null);
+        },
+        applyDb(path, value) {
+          tree.set(path, toNode(value, [...path], trusted));
+        },
+        applyObject(bucket, name, meta) {
+          store.apply(bucket, name, meta);
+        },
       },
-      applyObject(bucket, name, meta) {
-        files.apply(bucket, name, meta);
-      },
-      snapshot() {
-        return { db: serialiseRoot(tree), objects: files.snapshot() };
-      },
-    },
-  );
-  await files.prepare();
+      (emit, pieceBytes) => treeSource(tree, store.stored())(emit, pieceBytes),
+    );
+    if (state !== 'marked') {
+      await writeMarker(opts.dataDir);
+      if (state === 'unmarked-own') console.log(`data folder ${opts.dataDir}: recognised and marked as ours`);
+    }
+    await files.prepare();
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
 
   const limits = { ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits };
   const database = createHttpServer(
@@ -101,6 +129,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       nextPushId: createPushIdGenerator(),
       maxBodyBytes: opts.maxDatabaseBodyBytes,
       origins,
+      maxDatabaseBytes: opts.maxDatabaseBytes,
     }),
     limits,
   );
@@ -113,7 +142,9 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   } catch (err) {
     await closeServer(database);
     await closeServer(storage);
+    await files.close();
     await journal.close();
+    await lock.release();
     throw err;
   }
   let closing: Promise<void> | null = null;
@@ -135,13 +166,9 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         await Promise.all([closeServer(database), closeServer(storage)]);
         await files.close();
         await journal.close();
+        await lock.release();
       })();
       return closing;
     },
   };
-}
-
-function serialiseRoot(tree: Tree): string {
-  // serialise() keeps integer-keyed objects as arrays, which toNode reads back the same way
-  return serialise(tree.root);
 }

@@ -1,52 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { createBackend } from './backend';
+import { lockHolder } from './dataFolder';
+import { spawnBackend, type BackendChild } from './testing';
+
 const BUCKET = 'tutor-desk-test.appspot.com';
 
-type Running = { child: ChildProcess; databaseURL: string; storageURL: string };
+type Running = { child: BackendChild; databaseURL: string; storageURL: string };
 
-function startChild(dataDir: string): Promise<Running> {
-  // its own process group, so that SIGKILL takes everything it started
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--storage-port',
-      '0',
-      '--data',
-      dataDir,
-      '--compact-bytes',
-      '30000',
-    ],
-    { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let errText = '';
-    child.stderr!.on('data', (c: Buffer) => (errText += c.toString()));
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const db = /database listening on (\S+)/.exec(out);
-      const st = /file store listening on (\S+)/.exec(out);
-      if (db && st) resolve({ child, databaseURL: db[1], storageURL: st[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}): ${errText}`)));
-  });
+async function startChild(dataDir: string): Promise<Running> {
+  const child = spawnBackend([
+    '--port',
+    '0',
+    '--storage-port',
+    '0',
+    '--data',
+    dataDir,
+    '--compact-bytes',
+    '30000',
+  ]);
+  return { child, ...(await child.ready) };
 }
 
 function kill(r: Running): Promise<void> {
-  return new Promise((resolve) => {
-    if (r.child.exitCode !== null || r.child.signalCode !== null) return resolve();
-    r.child.once('exit', () => resolve());
-    process.kill(-r.child.pid!, 'SIGKILL');
-  });
+  return r.child.kill('SIGKILL');
 }
 
 // What the clients were told is stored; checked after every restart.
@@ -159,9 +138,8 @@ it('stops cleanly on SIGTERM and SIGINT with the data kept', async () => {
       body: '"kept"',
     });
     expect(res.status).toBe(200);
-    const exit = new Promise<number | null>((resolve) => running.child.once('exit', (code) => resolve(code)));
-    running.child.kill(signal);
-    expect(await exit).toBe(0);
+    running.child.child.kill(signal);
+    expect((await running.child.exit).code).toBe(0);
   }
   const running = await startChild(dataDir);
   try {
@@ -169,5 +147,26 @@ it('stops cleanly on SIGTERM and SIGINT with the data kept', async () => {
     expect(signals).toEqual({ SIGINT: 'kept', SIGTERM: 'kept' });
   } finally {
     await kill(running);
+  }
+});
+
+it('stops the backend when SIGTERM reaches the npm run backend process alone', async () => {
+  const npm = spawnBackend(
+    ['--port', '0', '--storage-port', '0', '--data', dataDir],
+    ['npm', 'run', '--silent', 'backend', '--'],
+  );
+  try {
+    await npm.ready;
+    const holder = (await lockHolder(dataDir))!;
+    expect(holder.pid).not.toBeNull();
+    const released = new Promise((resolve) => holder.socket.on('close', resolve));
+    npm.child.kill('SIGTERM');
+    await released;
+    await npm.exit;
+    // the folder is free for the next start
+    const next = await createBackend({ port: 0, storagePort: 0, dataDir });
+    await next.close();
+  } finally {
+    await npm.kill();
   }
 });

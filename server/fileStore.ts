@@ -16,8 +16,9 @@ import {
   sendBytes,
   splitTarget,
 } from './http';
+import { syncDir } from './dataFolder';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
-import { syncDir, type Journal } from './persistence';
+import { isStorageFailure, type Journal } from './persistence';
 
 export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 const MAX_METADATA_BYTES = 1024 * 1024;
@@ -199,8 +200,8 @@ export class FileStore {
     else this.objects.set(objectKey(bucket, name), meta as StoredObject);
   }
 
-  snapshot(): string {
-    return JSON.stringify([...this.objects.values()]);
+  stored(): Iterable<StoredObject> {
+    return this.objects.values();
   }
 
   // After the journal is loaded: drop bytes no metadata refers to (uploads cut short by a stop).
@@ -254,6 +255,9 @@ export class FileStore {
     this.route(req, res).catch((err: unknown) => {
       if (err instanceof StoreError) {
         this.sendError(req, res, err.status, err.message);
+      } else if (isStorageFailure(err)) {
+        // the disk cannot take it now; downloads and metadata go on being served
+        this.sendError(req, res, 503, 'The file store cannot store data right now.');
       } else if (err instanceof BodyTooLargeError) {
         this.sendError(req, res, 413, STATUS_MESSAGES[413]);
       } else if (req.destroyed && !req.complete) {
@@ -330,9 +334,16 @@ export class FileStore {
     }
     if (method === 'DELETE') {
       if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
-      this.objects.delete(objectKey(bucket, name));
-      await this.opts.journal().commit([{ kind: 'object', bucket, name, meta: null }]);
-      await fsp.rm(path.join(this.objectsDir, obj.file), { force: true });
+      const key = objectKey(bucket, name);
+      let removed: StoredObject | undefined;
+      await this.opts.journal().commit({
+        ops: [{ kind: 'object', bucket, name, meta: null }],
+        apply: () => {
+          removed = this.objects.get(key);
+          this.objects.delete(key);
+        },
+      });
+      if (removed) await fsp.rm(path.join(this.objectsDir, removed.file), { force: true });
       res.writeHead(204, { 'Content-Length': '0' });
       res.end();
       return;
@@ -431,35 +442,20 @@ export class FileStore {
   ): Promise<void> {
     const body = parseJsonObject(await readBody(req, MAX_METADATA_BYTES));
     if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
-    const next: StoredObject = { ...obj };
-    for (const k of [
-      'contentType',
-      'cacheControl',
-      'contentDisposition',
-      'contentEncoding',
-      'contentLanguage',
-    ] as const) {
-      if (!(k in body)) continue;
-      const v = body[k];
-      if (v === null) {
-        if (k === 'contentType') next.contentType = 'application/octet-stream';
-        else delete next[k];
-      } else if (typeof v === 'string') next[k] = v;
-    }
-    if (typeof body.metadata === 'object' && body.metadata !== null) {
-      const custom = new Map(Object.entries(obj.metadata ?? {}));
-      for (const [k, v] of Object.entries(body.metadata as Record<string, unknown>)) {
-        if (v === null) custom.delete(k);
-        else custom.set(k, String(v));
-      }
-      next.metadata = Object.fromEntries(custom);
-    } else if (body.metadata === null) delete next.metadata;
-    next.metageneration = String(Number(obj.metageneration) + 1);
-    next.updated = new Date().toISOString();
-    // the latest write may have replaced the object meanwhile
-    if (this.objects.get(objectKey(obj.bucket, obj.name)) !== obj) throw new StoreError(409, 'Conflict.');
-    this.objects.set(objectKey(obj.bucket, obj.name), next);
-    await this.opts.journal().commit([{ kind: 'object', bucket: obj.bucket, name: obj.name, meta: next }]);
+    const key = objectKey(obj.bucket, obj.name);
+    let next: StoredObject | undefined;
+    // built from the stored object when its turn comes, so that no earlier write is undone
+    await this.opts.journal().commit(() => {
+      const current = this.objects.get(key);
+      if (!current) throw new StoreError(404, STATUS_MESSAGES[404]);
+      const updated = withMetadata(current, body);
+      next = updated;
+      return {
+        ops: [{ kind: 'object', bucket: updated.bucket, name: updated.name, meta: updated }],
+        apply: () => this.objects.set(key, updated),
+      };
+    });
+    if (!next) throw new StoreError(404, STATUS_MESSAGES[404]);
     this.sendJson(req, res, publicMetadata(next));
   }
 
@@ -559,16 +555,17 @@ export class FileStore {
       ...meta,
     };
     const key = objectKey(bucket, name);
-    const previous = this.objects.get(key);
-    this.objects.set(key, obj);
+    let previous: StoredObject | undefined;
     try {
-      await this.opts.journal().commit([{ kind: 'object', bucket, name, meta: obj }]);
+      await this.opts.journal().commit({
+        ops: [{ kind: 'object', bucket, name, meta: obj }],
+        apply: () => {
+          previous = this.objects.get(key);
+          this.objects.set(key, obj);
+        },
+      });
     } catch (err) {
-      if (this.objects.get(key) === obj) {
-        if (previous) this.objects.set(key, previous);
-        else this.objects.delete(key);
-      }
-      await fsp.rm(path.join(this.objectsDir, file), { force: true });
+      await fsp.rm(path.join(this.objectsDir, file), { force: true }).catch(() => undefined);
       throw err;
     }
     if (previous) await fsp.rm(path.join(this.objectsDir, previous.file), { force: true });
@@ -715,6 +712,36 @@ export class FileStore {
     }
     this.sendJson(req, res, {}, statusHeaders());
   }
+}
+
+// The object with a metadata update applied; null removes a field.
+function withMetadata(obj: StoredObject, body: Record<string, unknown>): StoredObject {
+  const next: StoredObject = { ...obj };
+  for (const k of [
+    'contentType',
+    'cacheControl',
+    'contentDisposition',
+    'contentEncoding',
+    'contentLanguage',
+  ] as const) {
+    if (!(k in body)) continue;
+    const v = body[k];
+    if (v === null) {
+      if (k === 'contentType') next.contentType = 'application/octet-stream';
+      else delete next[k];
+    } else if (typeof v === 'string') next[k] = v;
+  }
+  if (typeof body.metadata === 'object' && body.metadata !== null) {
+    const custom = new Map(Object.entries(obj.metadata ?? {}));
+    for (const [k, v] of Object.entries(body.metadata as Record<string, unknown>)) {
+      if (v === null) custom.delete(k);
+      else custom.set(k, String(v));
+    }
+    next.metadata = Object.fromEntries(custom);
+  } else if (body.metadata === null) delete next.metadata;
+  next.metageneration = String(Number(obj.metageneration) + 1);
+  next.updated = new Date().toISOString();
+  return next;
 }
 
 function fileMd5(file: string): Promise<string> {

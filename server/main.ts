@@ -6,26 +6,39 @@ import { normaliseOrigin } from './origins';
 
 const USAGE =
   'usage: npm run backend -- [--port 9000] [--storage-port 9199] [--data <dir>] [--host 127.0.0.1]\n' +
-  '       [--max-body-bytes N] [--max-object-bytes N] [--compact-bytes N] [--fsync-each-write]\n' +
+  '       [--max-body-bytes N] [--max-object-bytes N] [--max-database-bytes N] [--compact-bytes N]\n' +
+  '       [--fsync-each-write] [--repair]\n' +
   '       [--allow-origin http://192.168.1.20:8081 ...] (web pages let in besides localhost)';
+
+// A mistake in the command line: the usage text helps. Other start-up errors are shown alone.
+class UsageError extends Error {}
 
 function portOf(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`--${name} must be a port number (0 picks a free one)`);
+    throw new UsageError(`--${name} must be a port number (0 picks a free one)`);
   return n;
 }
 
 function sizeOf(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`--${name} must be a positive number of bytes`);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new UsageError(`--${name} must be a positive number of bytes`);
   return n;
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
+function parse(): ReturnType<typeof parseOptions> {
+  try {
+    return parseOptions();
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+function parseOptions() {
+  return parseArgs({
     options: {
       port: { type: 'string' },
       'storage-port': { type: 'string' },
@@ -34,12 +47,29 @@ async function main(): Promise<void> {
       'max-body-bytes': { type: 'string' },
       'max-object-bytes': { type: 'string' },
       'compact-bytes': { type: 'string' },
+      'max-database-bytes': { type: 'string' },
       'fsync-each-write': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
+      repair: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
   });
+}
+
+// Run by `npm run backend`, a shell stands between npm and this process; when npm stops on a
+// signal it takes the shell down but not us. Then the parent changes, and we stop too.
+function stopWithParent(stop: (why: string) => void): void {
+  if (process.env.npm_lifecycle_event !== 'backend') return;
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) stop('the end of npm run backend');
+  }, 250);
+  timer.unref();
+}
+
+async function main(): Promise<void> {
+  const { values } = parse();
   if (values.help) {
     console.log(USAGE);
     return;
@@ -51,9 +81,11 @@ async function main(): Promise<void> {
     dataDir: path.resolve(values.data ?? '.data'),
     maxDatabaseBodyBytes: sizeOf(values['max-body-bytes'], 'max-body-bytes'),
     maxObjectBytes: sizeOf(values['max-object-bytes'], 'max-object-bytes'),
+    maxDatabaseBytes: sizeOf(values['max-database-bytes'], 'max-database-bytes'),
     compactAfterBytes: sizeOf(values['compact-bytes'], 'compact-bytes'),
     fsyncEachWrite: values['fsync-each-write'] ?? false,
     allowedOrigins: (values['allow-origin'] ?? []).map(normaliseOrigin),
+    repair: values.repair ?? false,
   });
   console.log(`database listening on ${backend.databaseURL}`);
   console.log(`file store listening on ${backend.storageURL}`);
@@ -71,10 +103,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  stopWithParent(stop);
 }
 
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
-  console.error(USAGE);
+  if (err instanceof UsageError) console.error(USAGE);
   process.exit(1);
 });

@@ -1,13 +1,24 @@
-import { appendFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createBackend, type Backend } from './backend';
+import { createBackend, type Backend, type BackendOptions } from './backend';
+import {
+  encodeLine,
+  readDataFolder,
+  snapshotChunks,
+  treeSource,
+  writeSnapshotFile,
+  type PersistFile,
+  type PersistIo,
+} from './persistence';
+import { folderContent } from './testing';
+import { serialise, toNode, Tree } from './tree';
 
 let dataDir: string;
 let backend: Backend | null = null;
 
-async function start(extra: { compactAfterBytes?: number } = {}): Promise<Backend> {
+async function start(extra: Partial<BackendOptions> = {}): Promise<Backend> {
   backend = await createBackend({ port: 0, storagePort: 0, dataDir, ...extra });
   return backend;
 }
@@ -17,13 +28,17 @@ async function stop(): Promise<void> {
   backend = null;
 }
 
-async function send(method: string, p: string, body?: unknown): Promise<unknown> {
+async function send(method: string, p: string, body?: unknown, status = 200): Promise<unknown> {
   const res = await fetch(`${backend!.databaseURL}${p}`, {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  expect(res.status).toBe(200);
+  expect(res.status).toBe(status);
   return res.json();
+}
+
+async function journals(): Promise<string[]> {
+  return (await readdir(dataDir)).filter((f) => f.startsWith('journal-')).sort();
 }
 
 beforeEach(async () => {
@@ -84,7 +99,8 @@ describe('journal and snapshot', () => {
     ],
     [
       'a half-written snapshot file',
-      (dir: string) => writeFile(path.join(dir, 'snapshot.json.tmp'), '{"seq":99999999,"db":{"torn'),
+      (dir: string) =>
+        writeFile(path.join(dir, 'snapshot.jsonl.tmp'), '00000000 {"seq":99999999}\n{"p":["torn'),
     ],
   ])('ignores %s and goes on taking writes', async (_label, damage) => {
     await start();
@@ -99,5 +115,249 @@ describe('journal and snapshot', () => {
     await stop();
     await start();
     expect(await send('GET', '/.json')).toEqual({ kept: 'yes', later: 2 });
+  });
+});
+
+// Ten acknowledged writes, k1 = 1 … k10 = 10, in one journal of ten lines.
+async function tenWrites(): Promise<string> {
+  await start();
+  for (let i = 1; i <= 10; i++) await send('PUT', `/k${i}.json`, i);
+  await stop();
+  const [log] = await journals();
+  expect((await readFile(path.join(dataDir, log), 'utf8')).split('\n')).toHaveLength(11);
+  return path.join(dataDir, log);
+}
+
+async function replaceLine(file: string, lineNo: number, text: string): Promise<void> {
+  const lines = (await readFile(file, 'utf8')).split('\n');
+  lines[lineNo - 1] = text;
+  await writeFile(file, lines.join('\n'));
+}
+
+const valid = (json: string) => encodeLine(json).slice(0, -1);
+
+describe('damaged journals', () => {
+  it.each<[string, string, RegExp]>([
+    ['garbage', 'garbage', /no checksum/],
+    ['a changed value', '00000000 {"s":5,"o":[{"p":["k5"],"v":55}]}', /wrong checksum/],
+    ['a sequence gap', valid('{"s":9,"o":[{"p":["k5"],"v":5}]}'), /sequence number 9 follows 4/],
+    ['a path that is a string', valid('{"s":5,"o":[{"p":"k5","v":5}]}'), /path is not a list of keys/],
+    ['ops that are a number', valid('{"s":5,"o":5}'), /no ops/],
+    ['null', valid('null'), /not a journal entry/],
+    ['a key the database refuses', valid('{"s":5,"o":[{"p":["k5"],"v":{"a.b":1}}]}'), /cannot be used/],
+  ])(
+    'stop the start at %s in line 5, naming the file and line, and change nothing',
+    async (_l, text, problem) => {
+      const log = await tenWrites();
+      await replaceLine(log, 5, text);
+      const before = await folderContent(dataDir);
+      const failure = createBackend({ port: 0, storagePort: 0, dataDir });
+      await expect(failure).rejects.toThrow(`${log} line 5: `);
+      await expect(failure).rejects.toThrow(problem);
+      await expect(failure).rejects.toThrow(/--repair to keep the 4 journal entries/);
+      expect(await folderContent(dataDir)).toEqual(before);
+    },
+  );
+
+  it.each<[string, string]>([
+    ['cut short', '{"s":11,"o":[{"p":["k11"],"v":'],
+    ['garbled', '3f2a0c11 {"s":11,"o":[{"p":["k11"],"v":11}]}\n'],
+    ['zeros', '\0\0\0\0\0\0\0\0'],
+  ])('drop only a torn last line (%s) and keep all before it', async (_l, tail) => {
+    const log = await tenWrites();
+    await appendFile(log, tail);
+    await start();
+    const all = (await send('GET', '/.json')) as Record<string, number>;
+    expect(Object.keys(all)).toHaveLength(10);
+    expect(all.k10).toBe(10);
+  });
+
+  it('keeps the valid part with --repair, after saving a copy of the damaged journal', async () => {
+    const log = await tenWrites();
+    await replaceLine(log, 5, 'garbage');
+    const damaged = await readFile(log);
+    await start({ repair: true });
+    expect(await send('GET', '/.json')).toEqual({ k1: 1, k2: 2, k3: 3, k4: 4 });
+    await send('PUT', '/after.json', true);
+    await stop();
+    const [saved] = (await readdir(dataDir)).filter((n) => n.startsWith('damaged-'));
+    expect(await readFile(path.join(dataDir, saved, path.basename(log)))).toEqual(damaged);
+    // an ordinary start goes on from there
+    await start();
+    expect(await send('GET', '/.json')).toEqual({ after: true, k1: 1, k2: 2, k3: 3, k4: 4 });
+  });
+
+  it('refuses a snapshot that ends early', async () => {
+    await start();
+    await send('PUT', '/a.json', { b: 1 });
+    await stop();
+    await start();
+    await stop();
+    const snapshot = path.join(dataDir, 'snapshot.jsonl');
+    const lines = (await readFile(snapshot, 'utf8')).split('\n');
+    await writeFile(snapshot, lines.slice(0, -2).join('\n') + '\n');
+    await expect(createBackend({ port: 0, storagePort: 0, dataDir })).rejects.toThrow(
+      /snapshot\.jsonl line 2: the snapshot ends early.*cannot be repaired/,
+    );
+  });
+});
+
+describe('the snapshot is written and read piece by piece', () => {
+  it('splits a tree into small lines and buffers and reads it back the same', async () => {
+    const tree = new Tree();
+    const value = {
+      members: Object.fromEntries(
+        Array.from({ length: 40 }, (_, i) => [`-M${i}`, { name: `member ${i}`, tags: [i, 'x'.repeat(i)] }]),
+      ),
+      big: 'y'.repeat(500),
+      n: 7,
+    };
+    tree.set([], toNode(value, [], { now: 0, current: () => null }));
+    const writes: number[] = [];
+    const io: PersistIo = {
+      async open(file, flags) {
+        const fh = await open(file, flags);
+        return {
+          write: (buf: Buffer, off: number, len: number) => {
+            writes.push(len);
+            return fh.write(buf, off, len);
+          },
+          datasync: () => fh.datasync(),
+          sync: () => fh.sync(),
+          truncate: (n: number) => fh.truncate(n),
+          close: () => fh.close(),
+        };
+      },
+    };
+    const chunks = snapshotChunks(3, treeSource(tree, []), { pieceBytes: 64, chunkBytes: 256 });
+    await writeSnapshotFile(dataDir, chunks, io);
+
+    const lines = (await readFile(path.join(dataDir, 'snapshot.jsonl'), 'utf8')).trimEnd().split('\n');
+    expect(lines.length).toBeGreaterThan(40);
+    // only the one long leaf makes a line beyond the piece size
+    expect(lines.filter((l) => l.length > 64 + 60)).toEqual([expect.stringContaining('"big"')]);
+    expect(writes.length).toBeGreaterThan(10);
+    expect(Math.max(...writes)).toBeLessThan(256 + 600);
+
+    const read = await readDataFolder(dataDir);
+    expect(serialise(read.tree.root)).toBe(serialise(tree.root));
+  });
+});
+
+describe('the size limit of the database', () => {
+  it('refuses growth beyond the limit with the protocol error, and takes deletes and smaller writes', async () => {
+    await start({ maxDatabaseBytes: 3000 });
+    await send('PUT', '/a.json', 'a'.repeat(1500));
+    const refused = await fetch(`${backend!.databaseURL}/b.json`, {
+      method: 'PUT',
+      body: JSON.stringify('b'.repeat(1600)),
+    });
+    expect(refused.status).toBe(507);
+    expect(await refused.json()).toEqual({ error: expect.stringContaining('size limit') });
+    expect(await send('GET', '/b.json')).toBeNull();
+    // replacing a value with a smaller one and deleting always pass
+    await send('PUT', '/a.json', 'a'.repeat(100));
+    await send('PUT', '/b.json', 'b'.repeat(1600));
+    await send('DELETE', '/a.json');
+    expect(Object.keys((await send('GET', '/.json')) as object)).toEqual(['b']);
+  });
+});
+
+// Real files, with faults switched on and off by the test.
+function faultyIo(faults: {
+  write?: string;
+  truncate?: string;
+  open?: (file: string) => string | undefined;
+}): PersistIo {
+  const fail = (code: string) => Object.assign(new Error(`injected ${code}`), { code });
+  return {
+    async open(file, flags) {
+      const code = faults.open?.(file);
+      if (code) throw fail(code);
+      const fh = await open(file, flags);
+      const wrapped: PersistFile = {
+        async write(buf, off, len) {
+          if (faults.write) {
+            // part of the line reaches the file before the disk gives up
+            await fh.write(buf, off, Math.min(len, 5));
+            throw fail(faults.write);
+          }
+          return fh.write(buf, off, len);
+        },
+        datasync: () => fh.datasync(),
+        sync: () => fh.sync(),
+        async truncate(n) {
+          if (faults.truncate) throw fail(faults.truncate);
+          return fh.truncate(n);
+        },
+        close: () => fh.close(),
+      };
+      return wrapped;
+    },
+  };
+}
+
+describe('a write the disk refuses', () => {
+  it.each<[string, { write?: string; truncate?: string }]>([
+    ['the disk is full', { write: 'ENOSPC' }],
+    ['the partial line cannot be cut off either', { write: 'EIO', truncate: 'EIO' }],
+  ])('is answered 503 and never seen, when %s', async (_l, fault) => {
+    const faults: { write?: string; truncate?: string } = {};
+    await start({ persistIo: faultyIo(faults) });
+    await send('PUT', '/a.json', { v: 1 });
+    const up = await fetch(`${backend!.storageURL}/v0/b/bkt/o?name=f.txt`, { method: 'POST', body: 'old' });
+    const { downloadTokens } = (await up.json()) as { downloadTokens: string };
+    Object.assign(faults, fault);
+
+    await send('PUT', '/a.json', { v: 2 }, 503);
+    await send('PATCH', '/.json', { 'a/v': 3, 'b/c': 4 }, 503);
+    await send('POST', '/list.json', { v: 5 }, 503);
+    await send('DELETE', '/a.json', undefined, 503);
+    const store = `${backend!.storageURL}/v0/b/bkt/o`;
+    expect((await fetch(`${store}?name=f.txt`, { method: 'POST', body: 'new' })).status).toBe(503);
+    expect((await fetch(`${store}?name=g.txt`, { method: 'POST', body: 'new' })).status).toBe(503);
+    // reads go on, and show none of it
+    expect(await send('GET', '/.json')).toEqual({ a: { v: 1 } });
+    expect(await (await fetch(`${store}/f.txt?alt=media&token=${downloadTokens}`)).text()).toBe('old');
+    expect((await fetch(`${store}/g.txt`)).status).toBe(404);
+
+    delete faults.write;
+    delete faults.truncate;
+    await send('PUT', '/c.json', 6);
+    await stop();
+    await start();
+    expect(await send('GET', '/.json')).toEqual({ a: { v: 1 }, c: 6 });
+    const kept = await fetch(`${backend!.storageURL}/v0/b/bkt/o/f.txt?alt=media&token=${downloadTokens}`);
+    expect(await kept.text()).toBe('old');
+  });
+});
+
+describe('running out of file descriptors while compacting', () => {
+  it.each<[string, RegExp]>([
+    ['the next journal', /journal-0000000[2-9]\.jsonl$/],
+    ['the new snapshot', /snapshot\.jsonl\.tmp$/],
+  ])('keeps taking writes and serving reads when %s cannot be opened', async (_l, which) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (err: unknown) => unhandled.push(err);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const faults = { emfile: false };
+      const io = faultyIo({ open: (file) => (faults.emfile && which.test(file) ? 'EMFILE' : undefined) });
+      await start({ compactAfterBytes: 2000, persistIo: io });
+      faults.emfile = true;
+      for (let i = 0; i < 60; i++) await send('PUT', `/items/i${i}.json`, { i, pad: 'p'.repeat(40) });
+      expect(Object.keys((await send('GET', '/items.json')) as object)).toHaveLength(60);
+      const stuck = await journals();
+
+      faults.emfile = false;
+      for (let i = 60; i < 120; i++) await send('PUT', `/items/i${i}.json`, { i, pad: 'p'.repeat(40) });
+      await stop();
+      expect(await journals()).not.toEqual(stuck);
+      await start();
+      expect(Object.keys((await send('GET', '/items.json')) as object)).toHaveLength(120);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

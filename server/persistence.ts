@@ -1,6 +1,9 @@
-import { promises as fsp } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
+
+import { DataFolderError, syncDir } from './dataFolder';
+import { keyProblem, serialise, splitTree, toNode, Tree, type TreeNode } from './tree';
 
 // One entry of the journal: a database write (path + serialised value, "null" deletes) or the
 // metadata of a stored object (null removes it).
@@ -8,49 +11,91 @@ export type JournalOp =
   | { kind: 'db'; path: string[]; json: string }
   | { kind: 'object'; bucket: string; name: string; meta: unknown };
 
-export type SnapshotContent = { db: string; objects: string };
+// What a write does: the ops it journals, and the change in memory made once they are on disk.
+export type Change = { ops: JournalOp[]; apply(): void };
 
-export type JournalHandlers = {
-  // called once with the snapshot's content, before any replayed op
-  loadSnapshot(db: unknown, objects: unknown): void;
+// Receives the stored state while a data folder is read.
+export type StateSink = {
+  reset(): void;
   applyDb(path: string[], value: unknown): void;
   applyObject(bucket: string, name: string, meta: unknown): void;
-  // serialised current state; called synchronously, so it matches the ops committed so far
-  snapshot(): SnapshotContent;
 };
 
-export type JournalOptions = {
-  dir: string;
-  // fsync each write on its own (for comparison with group commit)
-  fsyncEachWrite?: boolean;
-  // start a new snapshot once the journal has grown beyond this many bytes
-  compactAfterBytes?: number;
+// Emits the current state as ops, synchronously, database pieces of about pieceBytes each.
+export type StateSource = (emit: (op: JournalOp) => void, pieceBytes: number) => void;
+
+// The file operations persistence makes through a handle; tests put faults in here.
+export type PersistFile = {
+  write(buf: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }>;
+  datasync(): Promise<void>;
+  sync(): Promise<void>;
+  truncate(len: number): Promise<void>;
+  close(): Promise<void>;
 };
+export type PersistIo = { open(file: string, flags: 'a' | 'w'): Promise<PersistFile> };
 
-type Pending = { line: string; resolve: () => void; reject: (err: Error) => void };
+const realIo: PersistIo = { open: (file, flags) => fsp.open(file, flags) };
 
-const SNAPSHOT = 'snapshot.json';
-const JOURNAL_RE = /^journal-(\d+)\.log$/;
-
-function journalName(gen: number): string {
-  return `journal-${String(gen).padStart(8, '0')}.log`;
-}
-
-export async function syncDir(dir: string): Promise<void> {
-  const fh = await fsp.open(dir, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
+// A write the disk refused (full, out of descriptors, failing): the write is not stored and
+// not applied; reads go on.
+export class StorageUnavailableError extends Error {
+  constructor(readonly reason: unknown) {
+    const code = (reason as NodeJS.ErrnoException | null)?.code;
+    super(`the data could not be written${code ? ` (${code})` : ''}`);
   }
 }
 
-async function writeAll(fh: FileHandle, buf: Buffer): Promise<void> {
-  let off = 0;
-  while (off < buf.length) {
-    const { bytesWritten } = await fh.write(buf, off, buf.length - off);
-    off += bytesWritten;
+const TRANSIENT = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EMFILE',
+  'ENFILE',
+  'EIO',
+  'EROFS',
+  'EAGAIN',
+  'EBUSY',
+  'ENOMEM',
+]);
+
+// Errors that mean "the disk cannot take this now" rather than a fault of the request.
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageUnavailableError) return true;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && TRANSIENT.has(code);
+}
+
+export class DamagedDataError extends DataFolderError {
+  constructor(
+    readonly file: string,
+    readonly line: number,
+    readonly problem: string,
+    readonly repairable: boolean,
+    readonly validEntries: number,
+  ) {
+    super(
+      `${file} line ${line}: ${problem}. Nothing was changed. ` +
+        (repairable
+          ? `Start with --repair to keep the ${validEntries} journal entries before it ` +
+            '(a copy of the damaged journal is saved first in a damaged-… folder).'
+          : 'A damaged snapshot cannot be repaired: restore the data folder from a copy.'),
+    );
   }
+}
+
+export const SNAPSHOT = 'snapshot.jsonl';
+const LEGACY_SNAPSHOT = 'snapshot.json';
+const JOURNAL_RE = /^journal-(\d+)\.jsonl$/;
+const LEGACY_JOURNAL_RE = /^journal-(\d+)\.log$/;
+export const DEFAULT_PIECE_BYTES = 256 * 1024;
+const DEFAULT_CHUNK_BYTES = 1024 * 1024;
+
+export function journalName(gen: number): string {
+  return `journal-${String(gen).padStart(8, '0')}.jsonl`;
+}
+
+// A line is "<crc32 of the JSON, 8 hex digits> <JSON>\n".
+export function encodeLine(json: string): string {
+  return crc32(json).toString(16).padStart(8, '0') + ' ' + json + '\n';
 }
 
 function encodeOp(op: JournalOp): string {
@@ -66,28 +111,445 @@ function encodeOp(op: JournalOp): string {
   );
 }
 
+export function encodeEntry(seq: number, ops: JournalOp[]): string {
+  return encodeLine('{"s":' + seq + ',"o":[' + ops.map(encodeOp).join(',') + ']}');
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The JSON of a line, or why the line is not one of ours (a torn write shows as one of these).
+function lineJson(bytes: Buffer): { json: string } | { problem: string } {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return { problem: 'not UTF-8 text' };
+  }
+  const m = /^([0-9a-f]{8}) /.exec(text);
+  if (!m) return { problem: 'no checksum' };
+  const json = text.slice(9);
+  if (crc32(json) !== parseInt(m[1], 16)) return { problem: 'wrong checksum' };
+  return { json };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function hasKeys(v: Record<string, unknown>, keys: string[]): boolean {
+  const own = Object.keys(v);
+  return own.length === keys.length && keys.every((k) => k in v);
+}
+
+type ParsedOp = { p: string[]; v: unknown } | { b: string; n: string; m: unknown };
+
+function parseOp(v: unknown): ParsedOp | string {
+  if (!isObject(v)) return 'an entry op is not an object';
+  if (hasKeys(v, ['p', 'v'])) {
+    const p = v.p;
+    if (!Array.isArray(p) || !p.every((s) => typeof s === 'string' && keyProblem(s) === null))
+      return 'a database path is not a list of keys';
+    return { p: p as string[], v: v.v };
+  }
+  if (hasKeys(v, ['b', 'n', 'm'])) {
+    if (typeof v.b !== 'string' || typeof v.n !== 'string') return 'an object op has no bucket or name';
+    if (v.m !== null && !isObject(v.m)) return 'an object op has metadata that is not an object';
+    return { b: v.b, n: v.n, m: v.m };
+  }
+  return 'an op has an unknown shape';
+}
+
+function parseEntry(json: string): { s: number; o: ParsedOp[] } | string {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return 'not JSON';
+  }
+  if (!isObject(v) || !hasKeys(v, ['s', 'o'])) return 'not a journal entry';
+  if (!Number.isSafeInteger(v.s) || (v.s as number) < 1)
+    return 'the sequence number is not a positive integer';
+  if (!Array.isArray(v.o) || v.o.length === 0) return 'the entry has no ops';
+  const ops: ParsedOp[] = [];
+  for (const raw of v.o) {
+    const op = parseOp(raw);
+    if (typeof op === 'string') return op;
+    ops.push(op);
+  }
+  return { s: v.s as number, o: ops };
+}
+
+function applyOp(sink: StateSink, op: ParsedOp): string | null {
+  try {
+    if ('p' in op) sink.applyDb(op.p, op.v);
+    else sink.applyObject(op.b, op.n, op.m);
+    return null;
+  } catch (err) {
+    return `the stored value cannot be used: ${err instanceof Error ? err.message : String(err)}`;
+  }
+}
+
+// Lines of a file as bytes, read as a stream: the size of a file is bounded by the disk, not by
+// the longest string. `terminated` is false for a last line without its newline.
+async function* readLines(file: string): AsyncGenerator<{ bytes: Buffer; terminated: boolean }> {
+  let rest: Buffer | null = null;
+  for await (const chunk of createReadStream(file, { highWaterMark: DEFAULT_CHUNK_BYTES })) {
+    let buf: Buffer = rest ? Buffer.concat([rest, chunk as Buffer]) : (chunk as Buffer);
+    let start = 0;
+    for (let nl = buf.indexOf(10, start); nl >= 0; nl = buf.indexOf(10, start)) {
+      yield { bytes: buf.subarray(start, nl), terminated: true };
+      start = nl + 1;
+    }
+    buf = buf.subarray(start);
+    rest = buf.length > 0 ? Buffer.from(buf) : null;
+  }
+  if (rest) yield { bytes: rest, terminated: false };
+}
+
+type SnapshotRead = { seq: number };
+
+async function readSnapshot(file: string, sink: StateSink): Promise<SnapshotRead> {
+  let lineNo = 0;
+  let seq: number | null = null;
+  let ops = 0;
+  let ended = false;
+  const damaged = (problem: string) => new DamagedDataError(file, lineNo, problem, false, 0);
+  for await (const { bytes } of readLines(file)) {
+    lineNo++;
+    if (ended) throw damaged('text after the end of the snapshot');
+    const line = lineJson(bytes);
+    if ('problem' in line) throw damaged(line.problem);
+    let v: unknown;
+    try {
+      v = JSON.parse(line.json);
+    } catch {
+      throw damaged('not JSON');
+    }
+    if (seq === null) {
+      if (!isObject(v) || !hasKeys(v, ['seq']) || !Number.isSafeInteger(v.seq) || (v.seq as number) < 0)
+        throw damaged('the snapshot does not begin with its sequence number');
+      seq = v.seq as number;
+      continue;
+    }
+    if (isObject(v) && hasKeys(v, ['end'])) {
+      if (v.end !== ops) throw damaged(`the snapshot ends after ${ops} pieces instead of ${String(v.end)}`);
+      ended = true;
+      continue;
+    }
+    const op = parseOp(v);
+    if (typeof op === 'string') throw damaged(op);
+    const problem = applyOp(sink, op);
+    if (problem) throw damaged(problem);
+    ops++;
+  }
+  if (!ended) throw damaged('the snapshot ends early');
+  return { seq: seq ?? 0 };
+}
+
+async function readLegacySnapshot(file: string, sink: StateSink): Promise<SnapshotRead> {
+  let snap: { seq?: unknown; db?: unknown; objects?: unknown };
+  try {
+    snap = JSON.parse(await fsp.readFile(file, 'utf8')) as typeof snap;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { seq: 0 };
+    throw new DamagedDataError(file, 1, 'not JSON', false, 0);
+  }
+  if (!isObject(snap) || !Number.isSafeInteger(snap.seq))
+    throw new DamagedDataError(file, 1, 'not a snapshot', false, 0);
+  const problem =
+    applyOp(sink, { p: [], v: snap.db ?? null }) ??
+    (Array.isArray(snap.objects)
+      ? snap.objects.reduce<string | null>((found, o: unknown) => {
+          if (found) return found;
+          const obj = o as { bucket?: unknown; name?: unknown };
+          if (!isObject(o) || typeof obj.bucket !== 'string' || typeof obj.name !== 'string')
+            return 'a stored object has no bucket or name';
+          return applyOp(sink, { b: obj.bucket, n: obj.name, m: o });
+        }, null)
+      : null);
+  if (problem) throw new DamagedDataError(file, 1, problem, false, 0);
+  return { seq: snap.seq as number };
+}
+
+export type Damage = { file: string; line: number; problem: string };
+
+export type LoadResult = {
+  seq: number;
+  gen: number;
+  // every file the state was read from, to be replaced by a fresh snapshot
+  files: string[];
+  // with repair: where the damage begins, and the journals cut there
+  damage?: Damage;
+  cut?: string[];
+};
+
+// Reads the snapshot and the journals of a data folder into the sink without changing any file.
+// Only the very last line of the last journal may be torn (a write that was never
+// acknowledged); any other damage throws, or with `repair` ends the reading there.
+export async function loadState(dir: string, sink: StateSink, repair = false): Promise<LoadResult> {
+  const names = await fsp.readdir(dir);
+  const gens = (re: RegExp) =>
+    names
+      .map((n) => ({ name: n, m: re.exec(n) }))
+      .filter((x) => x.m !== null)
+      .map((x) => ({ file: path.join(dir, x.name), gen: Number(x.m![1]) }))
+      .sort((a, b) => a.gen - b.gen);
+  const journals = gens(JOURNAL_RE);
+  const legacyJournals = gens(LEGACY_JOURNAL_RE);
+  const legacy = !names.includes(SNAPSHOT) && journals.length === 0;
+  const files = [
+    ...(names.includes(SNAPSHOT) ? [path.join(dir, SNAPSHOT)] : []),
+    ...(names.includes(LEGACY_SNAPSHOT) ? [path.join(dir, LEGACY_SNAPSHOT)] : []),
+    ...journals.map((j) => j.file),
+    ...legacyJournals.map((j) => j.file),
+  ];
+  sink.reset();
+  const snap = legacy
+    ? await readLegacySnapshot(path.join(dir, LEGACY_SNAPSHOT), sink)
+    : names.includes(SNAPSHOT)
+      ? await readSnapshot(path.join(dir, SNAPSHOT), sink)
+      : { seq: 0 };
+  const list = legacy ? legacyJournals : journals;
+  let seq = snap.seq;
+  let prev: number | null = null;
+  let entries = 0;
+  // a line that failed its check; fatal unless nothing follows it
+  let suspect: (Damage & { index: number }) | null = null;
+  let damage: (Damage & { index: number }) | null = null;
+  const gen = Math.max(0, ...journals.map((j) => j.gen), ...legacyJournals.map((j) => j.gen));
+  reading: for (let index = 0; index < list.length; index++) {
+    const { file } = list[index];
+    let lineNo = 0;
+    for await (const { bytes } of readLines(file)) {
+      lineNo++;
+      const here = { file, line: lineNo, index };
+      if (suspect) {
+        damage = suspect;
+        break reading;
+      }
+      let entry: ReturnType<typeof parseEntry>;
+      if (legacy) {
+        // written before lines had checksums: a line that is no JSON may be a torn write
+        try {
+          JSON.parse(bytes.toString('utf8'));
+        } catch {
+          suspect = { ...here, problem: 'not JSON' };
+          continue;
+        }
+        entry = parseEntry(bytes.toString('utf8'));
+      } else {
+        const line = lineJson(bytes);
+        if ('problem' in line) {
+          suspect = { ...here, problem: line.problem };
+          continue;
+        }
+        entry = parseEntry(line.json);
+      }
+      // a line whose checksum holds was written whole: anything wrong with it is damage
+      if (typeof entry === 'string') {
+        damage = { ...here, problem: entry };
+        break reading;
+      }
+      if (prev !== null && (legacy ? entry.s <= prev : entry.s !== prev + 1)) {
+        damage = { ...here, problem: `sequence number ${entry.s} follows ${prev}` };
+        break reading;
+      }
+      if (prev === null && !legacy && entry.s > snap.seq + 1) {
+        damage = { ...here, problem: `sequence number ${entry.s} follows the snapshot's ${snap.seq}` };
+        break reading;
+      }
+      prev = entry.s;
+      if (entry.s <= seq) continue; // already in the snapshot
+      for (const op of entry.o) {
+        const problem = applyOp(sink, op);
+        if (problem) {
+          damage = { ...here, problem };
+          break reading;
+        }
+      }
+      seq = entry.s;
+      entries++;
+    }
+  }
+  if (damage) {
+    if (!repair) throw new DamagedDataError(damage.file, damage.line, damage.problem, true, entries);
+    const cut = list.slice(damage.index).map((j) => j.file);
+    return { seq, gen, files, damage, cut };
+  }
+  if (suspect)
+    console.warn(
+      `dropped the torn last line of ${suspect.file} (line ${suspect.line}): it was never acknowledged`,
+    );
+  return { seq, gen, files };
+}
+
+async function writeAll(fh: PersistFile, buf: Buffer): Promise<void> {
+  let off = 0;
+  while (off < buf.length) {
+    const { bytesWritten } = await fh.write(buf, off, buf.length - off);
+    off += bytesWritten;
+  }
+}
+
+export type SnapshotLimits = { pieceBytes?: number; chunkBytes?: number };
+
+// The snapshot's lines, built synchronously (so they match the state at this instant) into
+// buffers of about chunkBytes each.
+export function snapshotChunks(seq: number, source: StateSource, limits: SnapshotLimits = {}): Buffer[] {
+  const chunkBytes = limits.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  const chunks: Buffer[] = [];
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const push = (line: string) => {
+    pending.push(line);
+    pendingLength += line.length;
+    if (pendingLength >= chunkBytes) {
+      chunks.push(Buffer.from(pending.join(''), 'utf8'));
+      pending = [];
+      pendingLength = 0;
+    }
+  };
+  let count = 0;
+  push(encodeLine('{"seq":' + seq + '}'));
+  source((op) => {
+    push(encodeLine(encodeOp(op)));
+    count++;
+  }, limits.pieceBytes ?? DEFAULT_PIECE_BYTES);
+  push(encodeLine('{"end":' + count + '}'));
+  if (pending.length > 0) chunks.push(Buffer.from(pending.join(''), 'utf8'));
+  return chunks;
+}
+
+// Writes the snapshot beside the old one, syncs it, then puts it in place in one rename.
+export async function writeSnapshotFile(
+  dir: string,
+  chunks: Buffer[],
+  io: PersistIo = realIo,
+): Promise<number> {
+  const tmp = path.join(dir, `${SNAPSHOT}.tmp`);
+  const fh = await io.open(tmp, 'w');
+  let bytes = 0;
+  try {
+    for (const c of chunks) {
+      await writeAll(fh, c);
+      bytes += c.length;
+    }
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fsp.rename(tmp, path.join(dir, SNAPSHOT));
+  await syncDir(dir);
+  return bytes;
+}
+
+// Database and object metadata of a data folder, for tools that work on a stopped backend.
+export type FolderContent = { tree: Tree; objects: Map<string, unknown> };
+
+function contentSink(content: FolderContent): StateSink {
+  const trusted = { now: 0, current: () => null };
+  return {
+    reset() {
+      content.tree.root = null;
+      content.objects.clear();
+    },
+    applyDb(p, value) {
+      content.tree.set(p, toNode(value, [...p], trusted));
+    },
+    applyObject(bucket, name, meta) {
+      const key = JSON.stringify([bucket, name]);
+      if (meta === null) content.objects.delete(key);
+      else content.objects.set(key, meta);
+    },
+  };
+}
+
+export function treeSource(tree: Tree, objects: Iterable<{ bucket: string; name: string }>): StateSource {
+  return (emit, pieceBytes) => {
+    splitTree(tree.root, pieceBytes, (p: string[], node: TreeNode) =>
+      emit({ kind: 'db', path: [...p], json: serialise(node, false) }),
+    );
+    for (const o of objects) emit({ kind: 'object', bucket: o.bucket, name: o.name, meta: o });
+  };
+}
+
+// Reads a data folder's consistent state without changing it (hold its lock while calling).
+export async function readDataFolder(dir: string): Promise<FolderContent> {
+  const content: FolderContent = { tree: new Tree(), objects: new Map() };
+  await loadState(dir, contentSink(content));
+  return content;
+}
+
+// Replaces a data folder's state in one step: a new snapshot, then the old journals go (hold
+// its lock, with no backend running on it).
+export async function writeDataFolder(dir: string, content: FolderContent): Promise<void> {
+  const names = await fsp.readdir(dir);
+  // numbered after what is there, so that a journal left by a stop half-way is not replayed
+  const ignore: StateSink = { reset() {}, applyDb() {}, applyObject() {} };
+  const { seq } = await loadState(dir, ignore, true);
+  const chunks = snapshotChunks(
+    seq,
+    treeSource(content.tree, content.objects.values() as Iterable<{ bucket: string; name: string }>),
+  );
+  await writeSnapshotFile(dir, chunks);
+  await removeOld(
+    dir,
+    names
+      .filter((n) => JOURNAL_RE.test(n) || LEGACY_JOURNAL_RE.test(n) || n === LEGACY_SNAPSHOT)
+      .map((n) => path.join(dir, n)),
+  );
+}
+
+async function removeOld(dir: string, files: string[]): Promise<void> {
+  for (const f of files) if (path.basename(f) !== SNAPSHOT) await fsp.rm(f, { force: true });
+  await syncDir(dir);
+}
+
+export type JournalOptions = {
+  dir: string;
+  // fsync each write on its own (for comparison with group commit)
+  fsyncEachWrite?: boolean;
+  // start a new snapshot once the journal has grown beyond this many bytes
+  compactAfterBytes?: number;
+  // keep the valid part of a damaged journal (after saving a copy) instead of refusing to start
+  repair?: boolean;
+  io?: PersistIo;
+  snapshotLimits?: SnapshotLimits;
+};
+
+type Entry = { change: Change | (() => Change); resolve: () => void; reject: (err: unknown) => void };
+type Ready = { change: Change; entry: Entry };
+
 // Append-only journal with group commit: writes that arrive while an fsync is under way are
 // written and synced together by the next one. Each commit is one line, so a multi-op commit
-// is replayed whole or (torn last line) not at all.
+// is replayed whole or (torn last line) not at all. A change is applied in memory only once its
+// line is on disk, in journal order.
 export class Journal {
   private seq = 0;
   private gen = 0;
-  private fh: FileHandle | null = null;
+  private fh: PersistFile | null = null;
   private size = 0;
-  private pending: Pending[] = [];
+  private pending: Entry[] = [];
   private flushing: Promise<void> | null = null;
   private compaction: Promise<void> | null = null;
-  private broken: Error | null = null;
+  // the journal file may end in a partial line: no write is taken until a snapshot replaced it
+  private broken: unknown = null;
+  private healAfter = 0;
   private closed = false;
   private lastSnapshotBytes = 0;
+  private compactFloor = 0;
+  private readonly io: PersistIo;
 
   private constructor(
     private readonly opts: JournalOptions,
-    private readonly handlers: JournalHandlers,
-  ) {}
+    private readonly sink: StateSink,
+    private readonly source: StateSource,
+  ) {
+    this.io = opts.io ?? realIo;
+  }
 
-  static async open(opts: JournalOptions, handlers: JournalHandlers): Promise<Journal> {
-    const journal = new Journal(opts, handlers);
+  static async open(opts: JournalOptions, sink: StateSink, source: StateSource): Promise<Journal> {
+    const journal = new Journal(opts, sink, source);
     await journal.load();
     return journal;
   }
@@ -98,141 +560,201 @@ export class Journal {
 
   private async load(): Promise<void> {
     const dir = this.opts.dir;
-    await fsp.mkdir(dir, { recursive: true });
-    let snapshotSeq = 0;
-    try {
-      const text = await fsp.readFile(path.join(dir, SNAPSHOT), 'utf8');
-      const snap = JSON.parse(text) as { seq: number; db: unknown; objects: unknown };
-      snapshotSeq = snap.seq;
-      this.handlers.loadSnapshot(snap.db, snap.objects);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      this.handlers.loadSnapshot(null, null);
+    const loaded = await loadState(dir, this.sink, this.opts.repair);
+    if (loaded.damage) {
+      const saved = path.join(dir, `damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+      await fsp.mkdir(saved, { recursive: true });
+      for (const f of loaded.cut!) await fsp.copyFile(f, path.join(saved, path.basename(f)));
+      await syncDir(saved);
+      await syncDir(dir);
+      console.warn(
+        `repair: ${loaded.damage.file} line ${loaded.damage.line} (${loaded.damage.problem}); kept the entries ` +
+          `before it, the damaged journal is saved in ${saved}`,
+      );
     }
-    this.seq = snapshotSeq;
-    const names = (await fsp.readdir(dir))
-      .map((n) => ({ n, m: JOURNAL_RE.exec(n) }))
-      .filter((x) => x.m !== null)
-      .map((x) => ({ name: x.n, gen: Number(x.m![1]) }))
-      .sort((a, b) => a.gen - b.gen);
-    for (const { name, gen } of names) {
-      this.gen = Math.max(this.gen, gen);
-      const text = await fsp.readFile(path.join(dir, name), 'utf8');
-      for (const line of text.split('\n')) {
-        if (line === '') continue;
-        let entry: { s: number; o: Record<string, unknown>[] };
-        try {
-          entry = JSON.parse(line);
-        } catch {
-          break; // torn tail of an unfinished write: never acknowledged
-        }
-        if (entry.s <= this.seq) continue;
-        this.seq = entry.s;
-        for (const op of entry.o) {
-          if ('p' in op) this.handlers.applyDb(op.p as string[], op.v);
-          else this.handlers.applyObject(op.b as string, op.n as string, op.m);
-        }
-      }
-    }
+    this.seq = loaded.seq;
+    this.gen = loaded.gen;
     // Start from a fresh snapshot and an empty journal, which also drops any torn tail.
-    const content = this.handlers.snapshot();
-    await this.writeSnapshot(content, this.seq);
-    for (const { name } of names) await fsp.rm(path.join(dir, name), { force: true });
+    this.lastSnapshotBytes = await writeSnapshotFile(
+      dir,
+      snapshotChunks(this.seq, this.source, this.opts.snapshotLimits),
+      this.io,
+    );
+    await removeOld(dir, loaded.files);
+    await fsp.rm(path.join(dir, `${SNAPSHOT}.tmp`), { force: true });
     await this.openGeneration(this.gen + 1);
   }
 
   private async openGeneration(gen: number): Promise<void> {
-    const fh = await fsp.open(path.join(this.opts.dir, journalName(gen)), 'a');
-    await syncDir(this.opts.dir);
+    const fh = await this.io.open(path.join(this.opts.dir, journalName(gen)), 'a');
+    try {
+      await syncDir(this.opts.dir);
+    } catch (err) {
+      await fh.close().catch(() => undefined);
+      throw err;
+    }
     const old = this.fh;
     this.fh = fh;
     this.gen = gen;
     this.size = 0;
-    if (old) await old.close();
+    if (old) await old.close().catch(() => undefined);
   }
 
-  private async writeSnapshot(content: SnapshotContent, seq: number): Promise<void> {
-    const dir = this.opts.dir;
-    const tmp = path.join(dir, `${SNAPSHOT}.tmp`);
-    const text = '{"seq":' + seq + ',"db":' + content.db + ',"objects":' + content.objects + '}\n';
-    const fh = await fsp.open(tmp, 'w');
-    try {
-      await writeAll(fh, Buffer.from(text, 'utf8'));
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await fsp.rename(tmp, path.join(dir, SNAPSHOT));
-    await syncDir(dir);
-    this.lastSnapshotBytes = text.length;
-  }
-
-  // Resolves once the ops are on disk. The caller applies them in memory before calling,
-  // in the same tick, so the journal order is the order of the changes.
-  commit(ops: JournalOp[]): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('the journal is closed'));
-    if (this.broken) return Promise.reject(this.broken);
-    const seq = ++this.seq;
-    const line = '{"s":' + seq + ',"o":[' + ops.map(encodeOp).join(',') + ']}\n';
+  // Resolves once the change is on disk and applied. A function is called when the change's
+  // turn comes, after every earlier change is applied: for changes computed from stored values.
+  commit(change: Change | (() => Change)): Promise<void> {
+    if (this.closed) return Promise.reject(new StorageUnavailableError(new Error('the backend is stopping')));
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ line, resolve, reject });
-      if (!this.flushing) this.flushing = this.flushLoop();
+      this.pending.push({ change, resolve, reject });
+      this.flushing ??= this.flushLoop();
     });
   }
 
+  private takeBatch(): Ready[] {
+    const out: Ready[] = [];
+    while (this.pending.length > 0) {
+      const entry = this.pending[0];
+      if (typeof entry.change === 'function') {
+        if (out.length > 0) break;
+        this.pending.shift();
+        try {
+          out.push({ change: entry.change(), entry });
+        } catch (err) {
+          entry.reject(err);
+        }
+      } else {
+        this.pending.shift();
+        out.push({ change: entry.change, entry });
+      }
+      if (this.opts.fsyncEachWrite && out.length > 0) break;
+    }
+    return out;
+  }
+
   private async flushLoop(): Promise<void> {
+    // commits made in the same tick join the first batch
+    await Promise.resolve();
     try {
       while (this.pending.length > 0) {
-        const batch = this.opts.fsyncEachWrite ? this.pending.splice(0, 1) : this.pending.splice(0);
-        await this.writeBatch(batch);
-        if (
-          !this.compaction &&
-          this.size > Math.max(this.opts.compactAfterBytes ?? 64 * 1024 * 1024, this.lastSnapshotBytes)
-        ) {
-          await this.startCompaction();
+        if (this.broken !== null && !(await this.heal())) {
+          const reason = this.broken;
+          for (const e of this.pending.splice(0)) e.reject(new StorageUnavailableError(reason));
+          break;
+        }
+        const batch = this.takeBatch();
+        if (batch.length > 0) await this.writeBatch(batch);
+        if (!this.compaction && this.broken === null && this.size > this.compactThreshold()) {
+          try {
+            await this.startCompaction();
+          } catch (err) {
+            // e.g. out of descriptors: the current journal goes on; try again after more writes
+            console.error('could not start a snapshot; the journal keeps everything:', err);
+            this.compactFloor = this.size + Math.max(4096, this.compactThreshold() / 8);
+          }
         }
       }
     } finally {
       this.flushing = null;
+      if (this.pending.length > 0 && !this.closed) this.flushing = this.flushLoop();
     }
   }
 
-  private async writeBatch(batch: Pending[]): Promise<void> {
+  private compactThreshold(): number {
+    return Math.max(
+      this.opts.compactAfterBytes ?? 64 * 1024 * 1024,
+      this.lastSnapshotBytes,
+      this.compactFloor,
+    );
+  }
+
+  private async writeBatch(batch: Ready[]): Promise<void> {
     const fh = this.fh!;
-    const buf = Buffer.from(batch.length === 1 ? batch[0].line : batch.map((p) => p.line).join(''), 'utf8');
+    let seq = this.seq;
+    const lines: string[] = [];
+    for (const b of batch) if (b.change.ops.length > 0) lines.push(encodeEntry(++seq, b.change.ops));
+    const buf = Buffer.from(lines.length === 1 ? lines[0] : lines.join(''), 'utf8');
     try {
-      if (this.broken) throw this.broken;
-      await writeAll(fh, buf);
-      await fh.datasync();
-      this.size += buf.length;
-      for (const p of batch) p.resolve();
+      if (buf.length > 0) {
+        await writeAll(fh, buf);
+        await fh.datasync();
+      }
     } catch (err) {
-      // Cut a partial line off so that later lines stay readable; if that fails too, refuse
-      // every further write rather than acknowledge what could not be stored.
+      // Cut the partial line off so that later lines stay readable; if that fails too, take
+      // no write until a fresh snapshot has replaced this journal.
       try {
         await fh.truncate(this.size);
       } catch {
-        this.broken = err as Error;
+        this.broken = err;
       }
-      for (const p of batch) p.reject(err as Error);
+      console.error('a write could not be stored:', err);
+      for (const b of batch) b.entry.reject(new StorageUnavailableError(err));
+      return;
+    }
+    this.seq = seq;
+    this.size += buf.length;
+    for (const b of batch) {
+      try {
+        b.change.apply();
+      } catch (err) {
+        console.error('a stored change could not be applied in memory:', err);
+      }
+      b.entry.resolve();
     }
   }
 
+  // The partial line cut off after all, or else a fresh snapshot of the applied state (which
+  // holds only what was stored) and a fresh journal; the old journals, partial line and all, go.
+  private async heal(): Promise<boolean> {
+    // cheap first: the cut-off may work now
+    try {
+      await this.fh!.truncate(this.size);
+      this.broken = null;
+      return true;
+    } catch {
+      // then a fresh journal, not more than once a second
+    }
+    if (Date.now() < this.healAfter) return false;
+    try {
+      await this.compaction;
+      const oldGen = this.gen;
+      this.lastSnapshotBytes = await writeSnapshotFile(
+        this.opts.dir,
+        snapshotChunks(this.seq, this.source, this.opts.snapshotLimits),
+        this.io,
+      );
+      await this.openGeneration(oldGen + 1);
+      await this.removeGenerations(oldGen);
+      this.broken = null;
+      console.error('writes are stored again');
+      return true;
+    } catch (err) {
+      this.healAfter = Date.now() + 1000;
+      console.error('the journal cannot be restarted yet:', err);
+      return false;
+    }
+  }
+
+  private async removeGenerations(upTo: number): Promise<void> {
+    const names = await fsp.readdir(this.opts.dir);
+    for (const n of names) {
+      const m = JOURNAL_RE.exec(n);
+      if (m && Number(m[1]) <= upTo) await fsp.rm(path.join(this.opts.dir, n), { force: true });
+    }
+    await syncDir(this.opts.dir);
+  }
+
   private async startCompaction(): Promise<void> {
-    const content = this.handlers.snapshot();
-    const seq = this.seq;
+    const chunks = snapshotChunks(this.seq, this.source, this.opts.snapshotLimits);
     const oldGen = this.gen;
     await this.openGeneration(oldGen + 1);
     this.compaction = (async () => {
       try {
-        await this.writeSnapshot(content, seq);
-        const names = await fsp.readdir(this.opts.dir);
-        for (const n of names) {
-          const m = JOURNAL_RE.exec(n);
-          if (m && Number(m[1]) <= oldGen) await fsp.rm(path.join(this.opts.dir, n), { force: true });
-        }
+        this.lastSnapshotBytes = await writeSnapshotFile(this.opts.dir, chunks, this.io);
+        this.compactFloor = 0;
+        await this.removeGenerations(oldGen);
       } catch (err) {
         console.error('snapshot failed; the journal keeps everything:', err);
+        this.compactFloor = this.size + Math.max(4096, this.compactThreshold() / 8);
       } finally {
         this.compaction = null;
       }
@@ -246,7 +768,7 @@ export class Journal {
       await this.compaction;
     }
     if (this.fh) {
-      await this.fh.close();
+      await this.fh.close().catch(() => undefined);
       this.fh = null;
     }
   }

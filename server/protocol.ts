@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BodyTooLargeError, privateNetworkHeaders, readBody, sendBytes, splitTarget } from './http';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
-import type { Journal, JournalOp } from './persistence';
+import { isStorageFailure, type Change, type Journal, type JournalOp } from './persistence';
 import {
   Branch,
   compareKeys,
@@ -11,6 +11,7 @@ import {
   gzippedBytes,
   keyProblem,
   MAX_DEPTH,
+  nodeSize,
   serialise,
   serialisedBytes,
   serialisePretty,
@@ -29,6 +30,7 @@ import {
 } from './tree';
 
 export const DEFAULT_MAX_DATABASE_BODY_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
 
 export const TEXT_TOO_LARGE =
   'Data to write exceeds the maximum size that can be modified with a single request.';
@@ -39,6 +41,10 @@ export const TEXT_METHOD = 'Method not allowed: use GET, PUT, POST, PATCH or DEL
 export const TEXT_WRITE_FAILED = 'Internal error: the write could not be stored';
 export const TEXT_READ_FAILED = 'Internal error: the value could not be read';
 export const TEXT_PATHS_OVERLAP = 'Invalid data; the paths of a multi-path update overlap.';
+export const TEXT_DATABASE_FULL =
+  'The database is full: this write would take it beyond its size limit (--max-database-bytes).';
+export const TEXT_NOT_STORED =
+  'The write could not be stored right now (the disk refused it); reads still work.';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -69,7 +75,10 @@ export type DatabaseContext = {
   nextPushId: () => string;
   maxBodyBytes?: number;
   origins?: OriginCheck;
+  maxDatabaseBytes?: number;
 };
+
+type Write = { path: string[]; node: TreeNode | null };
 
 function errorBody(message: string): Buffer {
   return Buffer.from(`{\n  "error" : ${JSON.stringify(message)}\n}\n`, 'utf8');
@@ -208,9 +217,8 @@ export function createDatabaseHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const maxBody = ctx.maxBodyBytes ?? DEFAULT_MAX_DATABASE_BODY_BYTES;
   const origins = ctx.origins ?? originCheck();
+  const maxTotal = ctx.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES;
   const { tree } = ctx;
-
-  const convertContext = (): ConvertContext => ({ now: Date.now(), current: (p) => tree.get(p) });
 
   function answer(
     req: IncomingMessage,
@@ -253,12 +261,45 @@ export function createDatabaseHandler(
     sendBytes(req, res, status, errorBody(message), { contentType: JSON_TYPE });
   }
 
-  async function commit(ops: JournalOp[]): Promise<void> {
-    if (ops.length > 0) await ctx.journal().commit(ops);
-  }
-
   function opFor(path: string[], node: TreeNode | null): JournalOp {
     return { kind: 'db', path, json: serialise(node) };
+  }
+
+  function changeFor(writes: Write[]): Change {
+    // growth beyond the limit is refused; writes that shrink the database always pass
+    let growth = 0;
+    for (const w of writes) growth += nodeSize(w.node) - nodeSize(tree.get(w.path));
+    if (growth > 0 && tree.size + growth > maxTotal) throw new HttpError(507, TEXT_DATABASE_FULL);
+    return {
+      ops: writes.map((w) => opFor(w.path, w.node)),
+      apply: () => {
+        for (const w of writes) tree.set(w.path, w.node);
+      },
+    };
+  }
+
+  // Journals the writes and applies them once stored. Values computed from stored ones
+  // (increments) are computed again when their turn comes, after every earlier write is applied.
+  async function store(build: (cc: ConvertContext) => Write[]): Promise<Write[]> {
+    const now = Date.now();
+    let readsStored = false;
+    const first = build({
+      now,
+      current: (p) => {
+        readsStored = true;
+        return tree.get(p);
+      },
+    });
+    if (!readsStored) {
+      await ctx.journal().commit(changeFor(first));
+      return first;
+    }
+    let writes = first;
+    await ctx.journal().commit(() => {
+      writes = build({ now, current: (p) => tree.get(p) });
+      return changeFor(writes);
+    });
+    return writes;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -287,18 +328,15 @@ export function createDatabaseHandler(
     }
     if (method === 'DELETE') {
       req.resume();
-      if (tree.get(path) !== null) {
-        tree.set(path, null);
-        await commit([opFor(path, null)]);
-      }
+      // journalled even when nothing is there now: a write before it may still be on its way
+      await store(() => [{ path, node: null }]);
       answer(req, res, 200, null, query, false);
       return;
     }
     if (method !== 'PUT' && method !== 'POST' && method !== 'PATCH') throw new HttpError(405, TEXT_METHOD);
 
     const { value, text } = parseJsonBody(await readBody(req, maxBody));
-    const cc = convertContext();
-    const convert = (v: unknown, at: string[]): TreeNode | null => {
+    const convert = (v: unknown, at: string[], cc: ConvertContext): TreeNode | null => {
       try {
         return toNode(v, [...at], cc);
       } catch (err) {
@@ -308,9 +346,7 @@ export function createDatabaseHandler(
     };
 
     if (method === 'PUT') {
-      const node = convert(value, path);
-      tree.set(path, node);
-      await commit([opFor(path, node)]);
+      const [{ node }] = await store((cc) => [{ path, node: convert(value, path, cc) }]);
       answer(req, res, 200, node, query, false);
       return;
     }
@@ -318,11 +354,10 @@ export function createDatabaseHandler(
       if (path.length + 1 > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
       const id = ctx.nextPushId();
       const childPath = [...path, id];
-      const node = convert(value, childPath);
-      if (node !== null) {
-        tree.set(childPath, node);
-        await commit([opFor(childPath, node)]);
-      }
+      await store((cc) => {
+        const node = convert(value, childPath, cc);
+        return node === null ? [] : [{ path: childPath, node }];
+      });
       const body = new Branch();
       body.children.set('name', id);
       answer(req, res, 200, body, query, false);
@@ -330,10 +365,7 @@ export function createDatabaseHandler(
     }
     // PATCH
     if (value === null) {
-      if (tree.get(path) !== null) {
-        tree.set(path, null);
-        await commit([opFor(path, null)]);
-      }
+      await store(() => [{ path, node: null }]);
       answer(req, res, 200, null, query, false);
       return;
     }
@@ -362,10 +394,11 @@ export function createDatabaseHandler(
     if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
     if (big) await nextTurn();
     const obj = value as Record<string, unknown>;
-    for (const e of entries) e.node = convert(obj[e.key], e.path);
-    // all checked: apply every path, journalled as one entry so it survives whole or not at all
-    for (const e of entries) tree.set(e.path, e.node);
-    await commit(entries.map((e) => opFor(e.path, e.node)));
+    // every path journalled as one entry, so that it survives whole or not at all
+    await store((cc) => {
+      for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
+      return entries;
+    });
     // The answer echoes the body: only the form the query asks for is built.
     if (query.get('print') === 'pretty') {
       const echo = new Branch();
@@ -400,6 +433,8 @@ export function createDatabaseHandler(
         fail(req, res, err.status, err.message);
       } else if (err instanceof BodyTooLargeError) {
         fail(req, res, 400, TEXT_TOO_LARGE);
+      } else if (isStorageFailure(err)) {
+        fail(req, res, 503, TEXT_NOT_STORED);
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
       } else {

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -79,4 +80,69 @@ export async function testSettings(
     requestTimeoutMs: 10000,
     ...overrides,
   };
+}
+
+export type BackendChild = {
+  child: ChildProcess;
+  // both listeners' addresses, once the backend prints them
+  ready: Promise<{ databaseURL: string; storageURL: string }>;
+  // how the process ended, with what it printed on stderr
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+};
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+// The backend in a process of its own (its own process group, so that SIGKILL takes all of it),
+// started with `node --import tsx server/main.ts <args>`, or with any other command line.
+export function spawnBackend(
+  args: string[],
+  command: string[] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
+): BackendChild {
+  const child = spawn(command[0], [...command.slice(1), ...args], {
+    cwd: REPO_ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>(
+    (resolve) => child.on('exit', (code, signal) => resolve({ code, signal, stderr })),
+  );
+  const ready = new Promise<{ databaseURL: string; storageURL: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const db = /database listening on (\S+)/.exec(out);
+      const st = /file store listening on (\S+)/.exec(out);
+      if (db && st) resolve({ databaseURL: db[1], storageURL: st[1] });
+    });
+    void exit.then((e) => reject(new Error(`backend exited (${e.signal ?? e.code}): ${e.stderr}`)));
+  });
+  ready.catch(() => undefined);
+  return {
+    child,
+    ready,
+    exit,
+    async kill(signal = 'SIGKILL') {
+      // the whole group, even when its first process has ended already (npm, say)
+      try {
+        process.kill(-child.pid!, signal);
+      } catch {
+        // nothing left of it
+      }
+      await exit;
+    },
+  };
+}
+
+// Every file under dir with its bytes (base64), to show that nothing in a folder changed.
+export async function folderContent(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    out[path.relative(dir, file)] = (await readFile(file)).toString('base64');
+  }
+  return out;
 }

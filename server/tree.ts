@@ -6,6 +6,8 @@ export type Leaf = string | number | boolean;
 // as are the serialised bytes, until a write passes through the branch.
 export class Branch {
   readonly children = new Map<string, TreeNode>();
+  // approximate bytes of the serialised branch, kept up to date by Tree for stored branches
+  size = 2;
   sorted: string[] | undefined;
   json: string | undefined;
   bytes: Buffer | undefined;
@@ -82,7 +84,9 @@ function asArrayLength(keys: string[]): number {
   return max < 2 * keys.length ? max + 1 : -1;
 }
 
-export function serialise(node: TreeNode | null): string {
+// Caches the text on every branch it builds, unless `cache` is false (a snapshot reads the
+// whole tree once and should not keep a second copy of it).
+export function serialise(node: TreeNode | null, cache = true): string {
   if (node === null) return 'null';
   if (!(node instanceof Branch)) return JSON.stringify(node);
   if (node.json !== undefined) return node.json;
@@ -91,18 +95,59 @@ export function serialise(node: TreeNode | null): string {
   let out: string;
   if (length >= 0) {
     const items = new Array<string>(length).fill('null');
-    for (const k of keys) items[Number(k)] = serialise(node.children.get(k)!);
+    for (const k of keys) items[Number(k)] = serialise(node.children.get(k)!, cache);
     out = '[' + items.join(',') + ']';
   } else {
     const parts = new Array<string>(keys.length);
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
-      parts[i] = JSON.stringify(k) + ':' + serialise(node.children.get(k)!);
+      parts[i] = JSON.stringify(k) + ':' + serialise(node.children.get(k)!, cache);
     }
     out = '{' + parts.join(',') + '}';
   }
-  node.json = out;
+  if (cache) node.json = out;
   return out;
+}
+
+function leafSize(v: Leaf): number {
+  if (typeof v === 'string') return Buffer.byteLength(v, 'utf8') + 2;
+  if (typeof v === 'number') return String(v).length;
+  return v ? 4 : 5;
+}
+
+export function nodeSize(node: TreeNode | null | undefined): number {
+  if (node === null || node === undefined) return 0;
+  return node instanceof Branch ? node.size : leafSize(node);
+}
+
+// quotes, colon and comma around the key
+function entrySize(key: string, childSize: number): number {
+  return key.length + 4 + childSize;
+}
+
+function addChild(branch: Branch, key: string, child: TreeNode): void {
+  branch.children.set(key, child);
+  branch.size += entrySize(key, nodeSize(child));
+}
+
+// Calls emit with [path, child] pieces of at most about pieceBytes each (a bigger leaf is one
+// piece), so that a tree of any size can be written out piece by piece.
+export function splitTree(
+  node: TreeNode | null,
+  pieceBytes: number,
+  emit: (path: string[], node: TreeNode) => void,
+  path: string[] = [],
+): void {
+  if (node === null) return;
+  if (!(node instanceof Branch) || node.size <= pieceBytes) {
+    emit(path, node);
+    return;
+  }
+  for (const [k, child] of node.children) {
+    path.push(k);
+    splitTree(child, pieceBytes, emit, path);
+    path.pop();
+  }
 }
 
 export function serialisedBytes(node: TreeNode | null): Buffer {
@@ -197,7 +242,7 @@ export function toNode(value: unknown, path: string[], ctx: ConvertContext): Tre
       path.push(String(i));
       const child = toNode(value[i], path, ctx);
       path.pop();
-      if (child !== null) branch.children.set(String(i), child);
+      if (child !== null) addChild(branch, String(i), child);
     }
     return branch.children.size > 0 ? branch : null;
   }
@@ -225,7 +270,7 @@ export function toNode(value: unknown, path: string[], ctx: ConvertContext): Tre
     path.push(k);
     const child = toNode(obj[k], path, ctx);
     path.pop();
-    if (child !== null) branch.children.set(k, child);
+    if (child !== null) addChild(branch, k, child);
   }
   return branch.children.size > 0 ? branch : null;
 }
@@ -243,8 +288,13 @@ export class Tree {
     return node;
   }
 
-  // Replaces the value at path (null deletes), pruning branches left empty and dropping the
-  // cached bytes of every branch on the way.
+  // approximate bytes of the whole database
+  get size(): number {
+    return nodeSize(this.root);
+  }
+
+  // Replaces the value at path (null deletes), pruning branches left empty, dropping the
+  // cached bytes and updating the size of every branch on the way.
   set(path: string[], value: TreeNode | null): void {
     if (path.length === 0) {
       this.root = value;
@@ -255,12 +305,19 @@ export class Tree {
       return;
     }
     if (!(this.root instanceof Branch)) this.root = new Branch();
+    // for each branch on the way: the child it had there before, or `kept` when that child
+    // was the branch the path goes on through
+    const chain: Branch[] = [];
+    const before: (TreeNode | undefined | typeof kept)[] = [];
     let node: Branch = this.root;
     for (let i = 0; i < path.length - 1; i++) {
       invalidate(node);
       const seg = path[i];
       let child = node.children.get(seg);
-      if (!(child instanceof Branch)) {
+      chain.push(node);
+      if (child instanceof Branch) before.push(kept);
+      else {
+        before.push(child);
         if (child === undefined) node.sorted = undefined;
         child = new Branch();
         node.children.set(seg, child);
@@ -269,8 +326,20 @@ export class Tree {
     }
     invalidate(node);
     const last = path[path.length - 1];
-    if (!node.children.has(last)) node.sorted = undefined;
+    const old = node.children.get(last);
+    if (old === undefined) node.sorted = undefined;
     node.children.set(last, value);
+    let delta = entrySize(last, nodeSize(value)) - (old === undefined ? 0 : entrySize(last, nodeSize(old)));
+    node.size += delta;
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const was = before[i];
+      if (was !== kept) {
+        // a fresh branch took the place of a leaf or of nothing
+        const child = i + 1 < chain.length ? chain[i + 1] : node;
+        delta = entrySize(path[i], child.size) - (was === undefined ? 0 : entrySize(path[i], nodeSize(was)));
+      }
+      chain[i].size += delta;
+    }
   }
 
   private remove(path: string[]): void {
@@ -283,16 +352,27 @@ export class Tree {
       if (next === undefined) return;
       node = next;
     }
-    for (const b of chain) invalidate(b);
+    let delta = 0;
+    let prune = true;
     for (let i = chain.length - 1; i >= 0; i--) {
       const b = chain[i];
-      b.children.delete(path[i]);
-      b.sorted = undefined;
-      if (b.children.size > 0) return;
+      invalidate(b);
+      if (prune) {
+        const child = b.children.get(path[i])!;
+        // a pruned branch below has already taken its own change
+        const oldSize = i === chain.length - 1 ? nodeSize(child) : (child as Branch).size - delta;
+        b.children.delete(path[i]);
+        b.sorted = undefined;
+        delta = -entrySize(path[i], oldSize);
+        prune = b.children.size === 0;
+      }
+      b.size += delta;
     }
-    this.root = null;
+    if (prune) this.root = null;
   }
 }
+
+const kept = Symbol('kept');
 
 function invalidate(b: Branch): void {
   b.json = undefined;

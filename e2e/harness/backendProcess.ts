@@ -43,10 +43,12 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-// Runs `tsx server/main.ts` as a child process (port 0 = a free port) and waits for both listeners.
+// Runs `node --import tsx server/main.ts` as a child process (port 0 = a free port) and waits for both listeners.
 export function startBackendProcess(opts: BackendProcessOptions): Promise<BackendProcess> {
   const log = opts.log ?? ((line: string) => process.stderr.write(`[backend] ${line}\n`));
   const args = [
+    '--import',
+    'tsx',
     path.join(REPO_ROOT, 'server/main.ts'),
     '--port',
     String(opts.port ?? 0),
@@ -57,7 +59,8 @@ export function startBackendProcess(opts: BackendProcessOptions): Promise<Backen
     '--host',
     opts.host ?? '127.0.0.1',
   ];
-  const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
+  // node itself, not the tsx launcher: signals reach the backend with nothing in between
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

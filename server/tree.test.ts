@@ -1,0 +1,68 @@
+import { nodeSize, serialise, toNode, Tree } from './tree';
+
+const plain = { now: 0, current: () => null };
+
+// The size kept up to date write by write equals the size of the same data built afresh.
+function freshSize(tree: Tree): number {
+  return nodeSize(toNode(JSON.parse(serialise(tree.root)), [], plain));
+}
+
+describe('the size of the tree', () => {
+  it.each<[string, [string[], unknown][]]>([
+    [
+      'writes into new branches',
+      [
+        [['a', 'b', 'c'], 1],
+        [['a', 'd'], 'text'],
+        [['e'], true],
+      ],
+    ],
+    [
+      'a leaf replaced by a branch and back',
+      [
+        [['a'], 1],
+        [['a', 'b'], { c: 'x' }],
+        [['a'], 'short'],
+      ],
+    ],
+    [
+      'deletes that prune branches',
+      [
+        [['a', 'b', 'c'], 1],
+        [['a', 'x'], 2],
+        [['a', 'b', 'c'], null],
+        [['a', 'x'], null],
+      ],
+    ],
+    [
+      'a delete below a leaf and of nothing',
+      [
+        [['a'], 1],
+        [['a', 'b'], null],
+        [['z', 'y'], null],
+      ],
+    ],
+    [
+      'the root replaced',
+      [
+        [['a'], { b: [1, 2, 3] }],
+        [[], { c: 'é€' }],
+        [['c'], null],
+      ],
+    ],
+    [
+      'arrays and unicode keys',
+      [
+        [['l'], [1, 'two', { t: 3 }]],
+        [['l', '1'], null],
+        [['ключ', 'ü'], 'ß'],
+      ],
+    ],
+  ])('stays exact through %s', (_label, writes) => {
+    const tree = new Tree();
+    for (const [path, value] of writes) {
+      tree.set(path, toNode(value, [...path], plain));
+      expect(tree.size).toBe(freshSize(tree));
+    }
+  });
+});

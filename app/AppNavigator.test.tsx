@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
 import { CredentialStore, KeyValueStore } from '../data/deviceStores';
 import { AppNavigator } from './AppNavigator';
@@ -158,4 +158,71 @@ describe('AppNavigator', () => {
       expect(log).toEqual([]);
     },
   );
+});
+
+// What the system does: the end of an iOS swipe pops the card it moved; Android's back key is an event
+// from the device.
+const systemBacks = {
+  swipe: async () => {
+    const state = nav.getRootState()!;
+    const top = state.routes[state.routes.length - 1];
+    await act(async () => {
+      nav.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
+      jest.runAllTimers();
+    });
+  },
+  'back key': async () => {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      jest.runAllTimers();
+    });
+  },
+};
+// Swipes are iOS's (the stack has them only there); the back key is Android's.
+const wayBack = Platform.OS === 'ios' ? 'swipe' : 'back key';
+
+describe(`going back by ${wayBack}`, () => {
+  const systemBack = systemBacks[wayBack];
+  const loginReloads = () => log.push('Login reloads');
+
+  it.each([
+    [
+      'Registration',
+      () => open('Registration', { editProfile: false, onGoBack: loginReloads }),
+      ['Login'],
+      ['Login reloads'],
+    ],
+    ['AboutMe', () => open('AboutMe', { onGoBack: loginReloads }), ['Login'], ['Login reloads']],
+    ['Details', openDetails, ['Login', 'Home'], ['Dashboard reloads']],
+    [
+      'EditProfile',
+      async () => {
+        await openDetails();
+        await open('EditProfile', { onGoBack: () => log.push('Details reloads'), userObj: member });
+      },
+      ['Login', 'Home', 'Details'],
+      [],
+    ],
+  ] as const)('from %s does what its own back button does', async (_name, openIt, stack, reloads) => {
+    await renderApp();
+    await openIt();
+    await systemBack();
+    expect(routeNames()).toEqual(stack);
+    expect(log).toEqual(reloads);
+  });
+
+  it('never leaves the dashboard for Login: no logout, nothing reloads, the password stays', async () => {
+    await CredentialStore.setItem('USER_PASSWORD', 'secret');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await renderApp();
+    await open('Home', { skipBtnPress: false, onGoBack: loginReloads });
+    expect(nav.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
+    await systemBack();
+    expect(routeNames()).toEqual(['Login', 'Home']);
+    expect(log).toEqual([]);
+    expect(await CredentialStore.getItem('USER_PASSWORD')).toBe('secret');
+    // Android's back key on the first screen of the app leaves it.
+    expect(exitApp).toHaveBeenCalledTimes(wayBack === 'back key' ? 1 : 0);
+    exitApp.mockRestore();
+  });
 });

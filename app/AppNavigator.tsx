@@ -1,6 +1,7 @@
+import type { EventArg, NavigationAction } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { LogBox } from 'react-native';
+import { BackHandler, LogBox } from 'react-native';
 
 import { holdSplash } from '../common/splash';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -47,6 +48,29 @@ function preloadLaterScreens() {
   }
 }
 
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+// The pops the stack makes on its own: Android's back key (GO_BACK) and the end of a swipe (POP). The
+// app's own buttons go by name (POP_TO, NAVIGATE) and run their steps themselves.
+const isSystemBack = (e: BeforeRemove) => e.data.action.type === 'GO_BACK' || e.data.action.type === 'POP';
+
+// Where the screen's own back button makes the screen below reload, a swipe or the back key does too.
+const reloadBelowOnSystemBack = ({ route }: { route: { params?: object } }) => ({
+  beforeRemove: (e: BeforeRemove) => {
+    if (isSystemBack(e)) (route.params as { onGoBack?: () => void } | undefined)?.onGoBack?.();
+  },
+});
+
+// The dashboard is left only by logging out: no swipe, and Android's back key leaves the app as on any
+// app's first screen, still logged in.
+const dashboardBack = {
+  beforeRemove: (e: BeforeRemove) => {
+    if (!isSystemBack(e)) return;
+    e.preventDefault();
+    if (e.data.action.type === 'GO_BACK') BackHandler.exitApp();
+  },
+};
+
 type HeaderArgs = {
   navigation: StackNavigationLike;
   route: { params?: { onGoBack?: () => void } };
@@ -79,13 +103,25 @@ export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={headerLook}>
       <Stack.Screen name="Login" component={asScreen(LoginScreen)} options={hidden} />
-      <Stack.Screen name="Registration" component={Registration.Screen} options={hidden} />
-      <Stack.Screen name="AboutMe" component={AboutMe.Screen} options={hidden} />
+      <Stack.Screen
+        name="Registration"
+        component={Registration.Screen}
+        options={hidden}
+        listeners={reloadBelowOnSystemBack}
+      />
+      <Stack.Screen
+        name="AboutMe"
+        component={AboutMe.Screen}
+        options={hidden}
+        listeners={reloadBelowOnSystemBack}
+      />
       <Stack.Screen
         name="Home"
         component={Dashboard.Screen}
+        listeners={dashboardBack}
         options={({ navigation, route }) => ({
           title: 'Dashboard',
+          gestureEnabled: false,
           headerLeft: nothing,
           headerRight: () => <LogoutButton cstyle={rightSpace} navigation={navigation} route={route} />,
         })}
@@ -94,6 +130,7 @@ export function AppNavigator() {
         name="Details"
         component={StudentDetails.Screen}
         options={backHeader('Details', 'Home', { callsOnGoBack: true })}
+        listeners={reloadBelowOnSystemBack}
       />
       <Stack.Screen
         name="EditProfile"

@@ -112,10 +112,12 @@ const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
 const cellOpacities = () =>
   screen.getAllByTestId('photo-cell-image').map((image) => StyleSheet.flatten(image.props.style).opacity);
 
+// The overlay of a send or a poll under way takes every touch.
+const overlayGone = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+
 async function openPicker(photos: ReturnType<typeof photo>[]) {
   mockLibrary.photos = photos;
-  // The overlay of a send or a poll under way takes every touch.
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await overlayGone();
   await fireEvent.press(screen.getByLabelText('Attach photo'));
   if (photos.length > 0) await screen.findByLabelText('Photo 1');
 }
@@ -299,6 +301,7 @@ describe('camera', () => {
     const chat = await renderChat({ admin: true });
     for (const n of [1, 2]) {
       mockCamera.takePicture.mockResolvedValueOnce({ uri: dataUri(`picture ${n}`) });
+      await overlayGone();
       await fireEvent.press(screen.getByLabelText('Take picture'));
       await fireEvent.press(await screen.findByLabelText('Shutter'));
       await storedOnce(n);

@@ -21,6 +21,16 @@ function collectDialogs(page: Page): string[] {
   return seen;
 }
 
+// Opens the app on a fresh browser and passes the intro; the page's errors and dialogs are kept.
+async function openFirstTime(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dialogs = collectDialogs(page);
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  return { errors, dialogs };
+}
+
 async function pick(page: Page, row: string, option: string) {
   await page.getByRole('button', { name: row }).click();
   await page.getByRole('radio', { name: option }).click();
@@ -53,12 +63,7 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
   adminEmail,
   adminPassword,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const dialogs = collectDialogs(page);
-
-  await page.goto('/');
-  await page.getByText('GET STARTED').click();
+  const { errors, dialogs } = await openFirstTime(page);
   await page.getByText('Create an Account').click();
 
   await expect(page.getByText('Registration', { exact: true })).toBeVisible();
@@ -129,13 +134,8 @@ test('with the backend stopped, LOGIN says the server was not reached; once it i
   seedMember,
   backendSwitch,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const dialogs = collectDialogs(page);
   await seedMember({ email: 'kit.ware@example.org', password: 'kit-secret-1' });
-
-  await page.goto('/');
-  await page.getByText('GET STARTED').click();
+  const { errors, dialogs } = await openFirstTime(page);
   await backendSwitch.stop();
   await logIn(page, 'kit.ware@example.org', 'kit-secret-1');
   await expect.poll(() => dialogs).toEqual([UNREACHABLE]);
@@ -155,12 +155,7 @@ test('registration with the backend stopped says the server was not reached, kee
   rest,
   backendSwitch,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const dialogs = collectDialogs(page);
-
-  await page.goto('/');
-  await page.getByText('GET STARTED').click();
+  const { errors, dialogs } = await openFirstTime(page);
   await page.getByText('Create an Account').click();
   await fillRegistration(page);
 

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createBackend, type Backend, type BackendOptions } from './backend';
+import { lockDataFolder } from './dataFolder';
 import {
   encodeLine,
   readDataFolder,
+  writeDataFolder,
   snapshotChunks,
   treeSource,
   writeSnapshotFile,
@@ -241,6 +243,34 @@ describe('the snapshot is written and read piece by piece', () => {
 
     const read = await readDataFolder(dataDir);
     expect(serialise(read.tree.root)).toBe(serialise(tree.root));
+  });
+});
+
+describe('data folders for tools that work beside the backend', () => {
+  it('reads what a backend stored and writes what a backend starts from', async () => {
+    await start();
+    await send('PUT', '/a.json', { b: [1, 2], c: 'x' });
+    await fetch(`${backend!.storageURL}/v0/b/bkt/o?name=f.txt`, { method: 'POST', body: 'bytes' });
+    await send('PATCH', '/.json', { 'a/c': null, d: 4 });
+    await stop();
+
+    const lock = await lockDataFolder(dataDir);
+    try {
+      const content = await readDataFolder(dataDir);
+      expect(JSON.parse(serialise(content.tree.root))).toEqual({ a: { b: [1, 2] }, d: 4 });
+      expect([...content.objects.values()]).toEqual([
+        expect.objectContaining({ bucket: 'bkt', name: 'f.txt' }),
+      ]);
+      content.tree.set(['e'], 'imported');
+      await writeDataFolder(dataDir, content);
+    } finally {
+      await lock.release();
+    }
+    await start();
+    expect(await send('GET', '/.json')).toEqual({ a: { b: [1, 2] }, d: 4, e: 'imported' });
+    expect(await (await fetch(`${backend!.storageURL}/v0/b/bkt/o/f.txt`)).json()).toMatchObject({
+      size: '5',
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { DataFolderError, syncDir } from './dataFolder';
+import { DataFolderError, syncDir, writeMarker } from './dataFolder';
 import { keyProblem, serialise, splitTree, toNode, Tree, type TreeNode } from './tree';
 
 // One entry of the journal: a database write (path + serialised value, "null" deletes) or the
@@ -480,8 +480,8 @@ export async function readDataFolder(dir: string): Promise<FolderContent> {
   return content;
 }
 
-// Replaces a data folder's state in one step: a new snapshot, then the old journals go (hold
-// its lock, with no backend running on it).
+// Replaces a data folder's state in one step: a new snapshot, then the old journals go; the
+// folder is marked as a data folder (hold its lock, with no backend running on it).
 export async function writeDataFolder(dir: string, content: FolderContent): Promise<void> {
   const names = await fsp.readdir(dir);
   // numbered after what is there, so that a journal left by a stop half-way is not replayed
@@ -492,6 +492,7 @@ export async function writeDataFolder(dir: string, content: FolderContent): Prom
     treeSource(content.tree, content.objects.values() as Iterable<{ bucket: string; name: string }>),
   );
   await writeSnapshotFile(dir, chunks);
+  await writeMarker(dir);
   await removeOld(
     dir,
     names

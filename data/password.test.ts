@@ -1,7 +1,7 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { splitRow, type CaseTable } from '../common/caseTable';
+import { runCaseTable } from '../common/caseTableTestKit';
 import { pbkdf2Vectors, storedHashChecks, utf8Cases } from './password.cases';
 import { pbkdf2Sha256 } from './pbkdf2';
 import {
@@ -13,17 +13,9 @@ import {
   verifyPassword,
 } from './password';
 
-// The same tables run in the Hermes VM (scripts/hermesLane.test.ts).
-function runTable<I extends readonly unknown[], A>(table: CaseTable<I, A>) {
-  it.each(table.rows.map((row) => [row[0], row] as const))('%s', async (_label, row) => {
-    const { inputs, expected } = splitRow(row);
-    expect(await table.run(...inputs)).toEqual(expected);
-  });
-}
-
-describe('PBKDF2-HMAC-SHA256 test vectors', () => runTable(pbkdf2Vectors));
-describe('checking stored hashes', () => runTable(storedHashChecks));
-describe('UTF-8 of the typed password', () => runTable(utf8Cases));
+describe('PBKDF2-HMAC-SHA256 test vectors', () => runCaseTable(pbkdf2Vectors));
+describe('checking stored hashes', () => runCaseTable(storedHashChecks));
+describe('UTF-8 of the typed password', () => runCaseTable(utf8Cases));
 
 describe('pbkdf2Sha256', () => {
   it('gives the RFC 7914 answer for 80,000 iterations', async () => {

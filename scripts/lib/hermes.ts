@@ -39,6 +39,8 @@ export type HermesBuildOptions = {
   alias?: Record<string, string>;
   /** The platform's own files first, as Metro does: '.ios.ts' or '.android.ts', then '.native.ts'. */
   platform?: 'ios' | 'android';
+  /** Names replaced by JavaScript expressions, as esbuild's `define`. */
+  define?: Record<string, string>;
 };
 
 // Bundles `entry` with what it imports into one ES5 script and returns its text.
@@ -55,8 +57,9 @@ export async function compileForHermes(entry: string, options: HermesBuildOption
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
     resolveExtensions: [...exts.map((e) => `.${platform}${e}`), ...exts.map((e) => `.native${e}`), ...exts],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    alias: options.alias,
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...options.define },
+    // Native modules have no place in the VM: stand-ins of our own.
+    alias: { 'expo-crypto': path.join(__dirname, 'hermesExpoCrypto.ts'), ...options.alias },
     banner: { js: BANNER },
     logLevel: 'silent',
   });
@@ -73,13 +76,17 @@ export async function compileForHermes(entry: string, options: HermesBuildOption
 
 export type HermesRun = { code: number; stdout: string; stderr: string };
 
-// Runs a compiled script with `hermes -O` (the optimising compiler, as release builds use).
-export function runHermesScript(script: string): Promise<HermesRun> {
+// Runs a compiled script with `hermes -O` (the optimising compiler, as release builds use). `env` adds
+// to the environment, e.g. TZ for the time zone the VM's Date uses.
+export function runHermesScript(script: string, env: Record<string, string> = {}): Promise<HermesRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hermes-run-'));
   const file = path.join(dir, 'bundle.js');
   fs.writeFileSync(file, script);
   return new Promise((resolve, reject) => {
-    const child = spawn(hermesBinary(), ['-O', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(hermesBinary(), ['-O', file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -93,8 +100,15 @@ export function runHermesScript(script: string): Promise<HermesRun> {
 }
 
 // Compiles and runs `entry`; its last printed line must be JSON, which is returned parsed.
-export async function runInHermes<T = unknown>(entry: string, options: HermesBuildOptions = {}): Promise<T> {
-  const run = await runHermesScript(await compileForHermes(entry, options));
+export async function runInHermes<T = unknown>(
+  entry: string,
+  options: HermesBuildOptions & { env?: Record<string, string> } = {},
+): Promise<T> {
+  return lastJsonLine<T>(await runHermesScript(await compileForHermes(entry, options), options.env));
+}
+
+// The JSON a run printed last; the run's output when it failed or printed none.
+export function lastJsonLine<T>(run: HermesRun): T {
   const lines = run.stdout.trimEnd().split('\n');
   if (run.code !== 0) {
     throw new Error(`hermes exited with ${run.code}:\n${run.stderr}\n${lines.slice(-20).join('\n')}`);

@@ -1,0 +1,23 @@
+// The tables of cases that run in Node (each module's own test) and in the Hermes VM (hermesLane).
+import type { CaseTable } from '../../common/caseTable';
+import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password.cases';
+import { recordConversionCases } from '../../data/records.cases';
+import { emailRuleCases } from '../../screens/accounts/validateEmail.cases';
+import { timeLabelCases } from '../../screens/chat/timeLabel.cases';
+import { ledgerRowCases } from '../../screens/roster/ledgerRows.cases';
+import { memberListCases, openDetailsCases } from '../../screens/roster/memberLists.cases';
+
+export const laneTables: Record<string, CaseTable<readonly never[], unknown>> = {
+  pbkdf2Vectors,
+  storedHashChecks,
+  utf8Cases,
+  emailRuleCases,
+  memberListCases,
+  openDetailsCases,
+  ledgerRowCases,
+  timeLabelCases,
+  recordConversionCases,
+} as never;
+
+// What a row gave: its answer, or the error it threw.
+export type LaneResult = { answer: unknown } | { threw: string };

@@ -1,28 +1,35 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import type { AppSettings } from './settingsSchema';
+import { loadStorageSdk, type StorageSdk } from './storageSdk';
+
+export type FileStore = { sdk: StorageSdk; storage: FirebaseStorage };
 
 let app: FirebaseApp | undefined;
-let storage: FirebaseStorage | undefined;
+let emulatorHost: string | undefined;
+let client: Promise<FileStore> | undefined;
 
-// One client per run, configured once at start-up.
-export function configureFileStore(settings: AppSettings): FirebaseStorage {
-  if (storage) return storage;
+// The hosted-services app is set up once, at start-up; its file-store client (and on the web the
+// SDK's code) only when the first upload begins.
+export function configureFileStore(settings: AppSettings): void {
+  if (app) return;
   app = initializeApp(settings.backend);
-  storage = getStorage(app);
-  if (settings.storageEmulatorHost) {
-    const at = settings.storageEmulatorHost.lastIndexOf(':');
-    connectStorageEmulator(
-      storage,
-      settings.storageEmulatorHost.slice(0, at),
-      Number(settings.storageEmulatorHost.slice(at + 1)),
-    );
-  }
-  return storage;
+  emulatorHost = settings.storageEmulatorHost;
 }
 
-export function getFileStore(): FirebaseStorage {
-  if (!storage) throw new Error('The file store is used before start-up configured it');
-  return storage;
+export function getFileStore(): Promise<FileStore> {
+  const configured = app;
+  if (!configured) return Promise.reject(new Error('The file store is used before start-up configured it'));
+  client ??= loadStorageSdk().then((sdk) => {
+    const storage = sdk.getStorage(configured);
+    if (emulatorHost) {
+      const at = emulatorHost.lastIndexOf(':');
+      sdk.connectStorageEmulator(storage, emulatorHost.slice(0, at), Number(emulatorHost.slice(at + 1)));
+    }
+    return { sdk, storage };
+  });
+  // A failed fetch of the SDK is tried again by the next upload.
+  client.catch(() => (client = undefined));
+  return client;
 }

@@ -18,3 +18,22 @@ test('a fresh browser opens the app on the first-run intro with its fonts', asyn
   await expect.poll(async () => (await fontStatus(page))['Lobster-Regular']).toBe('loaded');
   expect(errors).toEqual([]);
 });
+
+test("the first screen draws with the small WOFF2 faces; a face's TTF comes only for a character beyond them", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByText('GET STARTED')).toBeVisible();
+  const own = () => fetched.filter((p) => p.startsWith('/fonts/'));
+  expect(
+    own()
+      .filter((p) => p.endsWith('.woff2'))
+      .sort(),
+  ).toEqual(FACES.map((f) => `/fonts/${f}.woff2`));
+  expect(own().filter((p) => p.endsWith('.ttf'))).toEqual([]);
+  // Cyrillic is in the TTF only.
+  await page.evaluate(() => document.fonts.load('16px "Lobster-Regular"', 'Ж'));
+  expect(own().filter((p) => p.endsWith('.ttf'))).toEqual(['/fonts/Lobster-Regular.ttf']);
+});

@@ -79,3 +79,35 @@ describe('serveStatic', () => {
     expect((await get('/index.html', 'POST')).status).toBe(405);
   });
 });
+
+describe('serveStatic compressing as a web host does', () => {
+  let gz: StaticServer;
+  beforeAll(async () => {
+    gz = await serveStatic(path.join(tmp, 'web'), { gzip: true });
+  });
+  afterAll(() => gz.close());
+
+  it.each([
+    ['/_expo/static/js/web/entry-abc.js', 'gzip', 'console.log(1)'],
+    ['/assets/Lobster-Regular.ttf', 'gzip', 'ttf'],
+    ['/assets/icon.png', undefined, 'png'],
+  ])('serves %s with encoding %s to a client that accepts gzip', async (urlPath, encoding, text) => {
+    const res = await fetch(gz.url + urlPath, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    // fetch undoes the encoding itself.
+    expect(await res.text()).toBe(text);
+  });
+
+  it('sends plain bytes to a client that does not accept gzip', async () => {
+    const { hostname, port } = new URL(gz.url);
+    const encoding = await new Promise<string | undefined>((resolve, reject) => {
+      http
+        .get({ hostname, port, path: '/_expo/static/js/web/entry-abc.js' }, (res) => {
+          res.resume();
+          resolve(res.headers['content-encoding']);
+        })
+        .on('error', reject);
+    });
+    expect(encoding).toBeUndefined();
+  });
+});

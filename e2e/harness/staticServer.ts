@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +48,23 @@ function fileIn(root: string, urlPath: string): string | undefined {
 
 // Serves an exported web build on loopback. Unknown paths without a file extension are app routes
 // and get index.html; a missing asset is a 404 so a broken build fails loudly instead of loading HTML as code.
-export function serveStatic(dir: string, opts: { host?: string; port?: number } = {}): Promise<StaticServer> {
+// What a web host compresses: text, scripts, data, wasm and TTF fonts (WOFF2 and pictures are compressed already).
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|font\/(ttf|otf))/;
+const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function gzipped(file: string, mtimeMs: number): Buffer {
+  const cached = gzipCache.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.body;
+  const body = gzipSync(fs.readFileSync(file), { level: 6 });
+  gzipCache.set(file, { mtimeMs, body });
+  return body;
+}
+
+// `gzip`: compress what a web host would, for clients that accept it.
+export function serveStatic(
+  dir: string,
+  opts: { host?: string; port?: number; gzip?: boolean } = {},
+): Promise<StaticServer> {
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -77,8 +94,22 @@ export function serveStatic(dir: string, opts: { host?: string; port?: number } 
         return;
       }
     }
+    const type = mimeType(file);
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (opts.gzip && accepts && COMPRESSIBLE.test(type)) {
+      const body = gzipped(file, stat.mtimeMs);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, {
-      'Content-Type': mimeType(file),
+      'Content-Type': type,
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',
     });

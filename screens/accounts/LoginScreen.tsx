@@ -1,7 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { StackScreenProps } from '@react-navigation/stack';
-import * as Font from 'expo-font';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
@@ -9,7 +8,7 @@ import { connect, type ConnectedProps } from 'react-redux';
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
-import { FONT_FACES } from '../../common/fonts';
+import { loadAppFonts } from '../../common/loadFonts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { releaseSplash } from '../../common/splash';
@@ -54,7 +53,7 @@ class LoginScreenView extends Component<Props, State> {
 
   _loadFontsAsync = async () => {
     try {
-      await Font.loadAsync(FONT_FACES);
+      await loadAppFonts();
     } catch {
       // Without its faces the app still works in the system font; a splash that never goes is worse.
     }

@@ -17,7 +17,7 @@ const dataUri = (text: string) => `data:image/png;base64,${Buffer.from(text).toS
 
 async function objectNameOf(url: string): Promise<string> {
   const path = decodeURIComponent(new URL(url).pathname.split('/o/')[1]);
-  return (await getMetadata(ref(getFileStore(), path))).fullPath;
+  return (await getMetadata(ref((await getFileStore()).storage, path))).fullPath;
 }
 
 describe('timeOrderedId', () => {

@@ -1,5 +1,3 @@
-import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
-
 import { getFileStore } from '../../app/fileStore';
 
 let lastTime = 0;
@@ -35,13 +33,14 @@ export async function readLocalFile(localUri: string): Promise<Blob> {
 
 // Uploads the bytes under `objectName` and resolves with the download URL; rejects on any failure
 // of the upload or of the URL request. Progress is the fraction of the bytes transferred.
-export function uploadBytesWithProgress(
+export async function uploadBytesWithProgress(
   objectName: string,
   bytes: Blob,
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
+  const { sdk, storage } = await getFileStore();
   return new Promise((resolve, reject) => {
-    const task = uploadBytesResumable(ref(getFileStore(), objectName), bytes);
+    const task = sdk.uploadBytesResumable(sdk.ref(storage, objectName), bytes);
     task.on(
       'state_changed',
       (snapshot) => {
@@ -49,7 +48,7 @@ export function uploadBytesWithProgress(
       },
       reject,
       () => {
-        getDownloadURL(task.snapshot.ref).then(resolve, reject);
+        sdk.getDownloadURL(task.snapshot.ref).then(resolve, reject);
       },
     );
   });

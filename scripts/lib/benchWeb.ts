@@ -15,6 +15,7 @@ import { topPackages } from './bundleBreakdown';
 
 const RUNS = 7;
 const GOAL = 1.5;
+const STRETCH = 1.2;
 const BLANK_TEXT = 'Blank app ready';
 const APP_TEXT = 'GET STARTED';
 
@@ -62,27 +63,44 @@ function jsSize(dir: string): { raw: number; gzip: number; files: number } {
   return { raw, gzip, files };
 }
 
-async function firstScreenMs(
+// A phone's network: 10 Mbit/s down, 40 ms round trip.
+const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: -1 };
+
+type Fetched = { url: string; type: string; bytes: number };
+
+type Conditions = { cpuSlowdown: number; phoneNetwork: boolean };
+
+async function firstScreen(
   browser: Browser,
   url: string,
   text: string,
-  cpuSlowdown: number,
-): Promise<number> {
+  { cpuSlowdown, phoneNetwork }: Conditions,
+): Promise<{ ms: number; fetched: Fetched[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // What crossed the network, as transferred (compressed where the server compressed).
+    const types = new Map<string, { url: string; type: string }>();
+    const fetched: Fetched[] = [];
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, type: e.type }));
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = types.get(e.requestId);
+      if (r) fetched.push({ ...r, bytes: e.encodedDataLength });
+    });
+    await cdp.send('Network.enable');
+    if (phoneNetwork)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from the start of the navigation; polled every frame.
     const handle = await page.waitForFunction(
       (t) => (document.body?.innerText.includes(t) ? performance.now() : false),
       text,
-      { polling: 'raf', timeout: 30000 },
+      { polling: 'raf', timeout: 60000 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    return { ms, fetched: [...fetched] };
   } finally {
     await context.close();
   }
@@ -122,8 +140,9 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
     const blankSize = jsSize(path.join(tmp, 'blank-web'));
     const appSize = jsSize(path.join(tmp, 'app-web'));
 
-    const blankServer = await serveStatic(path.join(tmp, 'blank-web'));
-    const appServer = await serveStatic(path.join(tmp, 'app-web'));
+    // Served as a web host serves them: compressed where that helps.
+    const blankServer = await serveStatic(path.join(tmp, 'blank-web'), { gzip: true });
+    const appServer = await serveStatic(path.join(tmp, 'app-web'), { gzip: true });
     const browser = await chromium.launch({
       executablePath: chromiumPath,
       args: [
@@ -133,18 +152,24 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
         '--disable-component-update',
       ],
     });
-    const rows: { slowdown: number; blank: number; app: number }[] = [];
+    const rows: { name: string; blank: number; app: number }[] = [];
+    let firstDownload: Fetched[] = [];
+    const conditions: [string, Conditions][] = [
+      ['CPU as is            ', { cpuSlowdown: 1, phoneNetwork: false }],
+      ['CPU 4x slower        ', { cpuSlowdown: 4, phoneNetwork: false }],
+      ["phone's network      ", { cpuSlowdown: 1, phoneNetwork: true }],
+    ];
     try {
-      for (const slowdown of [1, 4]) {
-        await firstScreenMs(browser, blankServer.url, BLANK_TEXT, slowdown); // warm the browser itself
-        await firstScreenMs(browser, appServer.url, APP_TEXT, slowdown);
+      for (const [name, c] of conditions) {
+        await firstScreen(browser, blankServer.url, BLANK_TEXT, c); // warm the browser itself
+        firstDownload = (await firstScreen(browser, appServer.url, APP_TEXT, c)).fetched;
         const blank: number[] = [];
         const app: number[] = [];
         for (let i = 0; i < RUNS; i++) {
-          blank.push(await firstScreenMs(browser, blankServer.url, BLANK_TEXT, slowdown));
-          app.push(await firstScreenMs(browser, appServer.url, APP_TEXT, slowdown));
+          blank.push((await firstScreen(browser, blankServer.url, BLANK_TEXT, c)).ms);
+          app.push((await firstScreen(browser, appServer.url, APP_TEXT, c)).ms);
         }
-        rows.push({ slowdown, blank: median(blank), app: median(app) });
+        rows.push({ name, blank: median(blank), app: median(app) });
       }
     } finally {
       await browser.close();
@@ -160,18 +185,44 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       `  Tutor Desk  ${kb(appSize.gzip).padStart(10)} gzipped, ${kb(appSize.raw)} raw, ${appSize.files} file(s)`,
     );
     console.log(`  ratio       ${(appSize.gzip / blankSize.gzip).toFixed(2)}x`);
-    console.log('  largest parts of the Tutor Desk JavaScript (minified, before gzip):');
-    for (const [name, bytes] of topPackages(path.join(tmp, 'app-web'), 12)) {
+    console.log('\nFirst download of Tutor Desk (everything fetched until the first screen), as transferred');
+    const firstFiles = new Set<string>();
+    const byType = new Map<string, { bytes: number; files: number }>();
+    for (const f of firstDownload) {
+      const t = byType.get(f.type) ?? { bytes: 0, files: 0 };
+      byType.set(f.type, { bytes: t.bytes + f.bytes, files: t.files + 1 });
+      if (f.type === 'Script') firstFiles.add(new URL(f.url).pathname);
+    }
+    for (const [type, t] of [...byType].sort((a, b) => b[1].bytes - a[1].bytes)) {
+      console.log(`  ${kb(t.bytes).padStart(10)}  ${type} (${t.files} file(s))`);
+    }
+    for (const f of firstDownload.filter((d) => d.type === 'Font').sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`      ${kb(f.bytes).padStart(10)}  ${path.posix.basename(new URL(f.url).pathname)}`);
+    }
+    const total = firstDownload.reduce((a, f) => a + f.bytes, 0);
+    console.log(`  ${kb(total).padStart(10)}  in all`);
+    const appDir = path.join(tmp, 'app-web');
+    const isFirst = (file: string) =>
+      firstFiles.has(`/${path.relative(appDir, file).split(path.sep).join('/')}`);
+    console.log('  largest parts of its JavaScript (minified, before gzip):');
+    for (const [name, bytes] of topPackages(appDir, 14, isFirst)) {
+      console.log(`    ${kb(bytes).padStart(10)}  ${name}`);
+    }
+    console.log('  fetched later (minified, before gzip):');
+    for (const [name, bytes] of topPackages(appDir, 6, (file) => !isFirst(file))) {
       console.log(`    ${kb(bytes).padStart(10)}  ${name}`);
     }
     console.log(`\nNavigation to first screen, headless Chromium, cold cache, median of ${RUNS}`);
     console.log(`  (blank: "${BLANK_TEXT}"; Tutor Desk: the first-run intro "${APP_TEXT}", fonts loaded)`);
+    console.log(
+      `  (phone's network: ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${PHONE_NETWORK.latency} ms round trip)`,
+    );
     for (const r of rows) {
       const ratio = r.app / r.blank;
-      const cpu = r.slowdown === 1 ? 'CPU as is ' : `CPU ${r.slowdown}x slower`;
       console.log(
-        `  ${cpu}  blank ${r.blank.toFixed(0).padStart(5)} ms  Tutor Desk ${r.app.toFixed(0).padStart(5)} ms  ` +
-          `ratio ${ratio.toFixed(2)}x  ${ratio <= GOAL ? 'within' : 'OVER'} the ${GOAL}x goal`,
+        `  ${r.name} blank ${r.blank.toFixed(0).padStart(5)} ms  Tutor Desk ${r.app.toFixed(0).padStart(5)} ms  ` +
+          `ratio ${ratio.toFixed(2)}x  ${ratio <= GOAL ? 'within' : 'OVER'} the ${GOAL}x goal` +
+          `${ratio <= STRETCH ? ` and the ${STRETCH}x stretch` : ''}`,
       );
     }
   } finally {

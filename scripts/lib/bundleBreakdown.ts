@@ -61,13 +61,17 @@ export function bundleBreakdown(jsFile: string): Map<string, number> {
   return bytes;
 }
 
-export function topPackages(dir: string, count: number): [string, number][] {
+export function topPackages(
+  dir: string,
+  count: number,
+  include: (file: string) => boolean = () => true,
+): [string, number][] {
   const total = new Map<string, number>();
   const walk = (d: string) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, entry.name);
       if (entry.isDirectory()) walk(p);
-      else if (entry.name.endsWith('.js') && fs.existsSync(`${p}.map`)) {
+      else if (entry.name.endsWith('.js') && include(p) && fs.existsSync(`${p}.map`)) {
         for (const [k, v] of bundleBreakdown(p)) total.set(k, (total.get(k) ?? 0) + v);
       }
     }

@@ -1,13 +1,23 @@
 // Prints what a poll costs the conversation screen with a long conversation, side by side with the
-// first drawing of it, and the heap after many polls. Run with `npm run bench:chat`.
+// first drawing of it, in React's development or production build (npm run bench:chat runs both),
+// and, in the development build, the heap after many polls.
 import { act } from '@testing-library/react-native';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { Provider } from 'react-redux';
 
-import { toRecordList, type ChatMessage } from '../../data/records';
+import { applyConversationAnswer, nextPollNumber } from '../../data/messageOperations';
+import { toRecordList, type ChatMessage, type MemberRecord, type WithId } from '../../data/records';
+import { createAppStore } from '../../data/store';
+import { conversationText } from '../../data/testing/conversation';
+import { member } from '../../data/testing/fixtures';
 import { storeChatsDetailsData } from '../../data/userdataSlice';
-import { advance, message, renderChat, setUpChatBackend, until, MEMBER_KEY } from './chatTestKit';
+import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
+import { advance, renderChat, setUpChatBackend, until, MEMBER_KEY } from './chatTestKit';
+import { ChatScreen } from './ChatScreen';
 import { getFormatDateTime } from './timeLabel';
+
+jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
 
 // Every drawing of a bubble asks for its time label once: the count of calls is the count of bubbles drawn.
 jest.mock('./timeLabel', () => {
@@ -16,34 +26,35 @@ jest.mock('./timeLabel', () => {
 });
 const bubblesDrawn = () => (getFormatDateTime as jest.Mock).mock.calls.length;
 
-setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
-
-const ctx = setUpChatBackend();
-
 const SIZE = 2000;
 const ROUNDS = 30;
 
-function conversationText(n: number): string {
-  const tree: Record<string, ChatMessage> = {};
-  for (let i = 0; i < n; i++) {
-    tree[`-Msg${String(i).padStart(6, '0')}`] = message({
-      userid: i % 3 === 0 ? MEMBER_KEY : 'Admin',
-      message: `Message number ${i}, with a little text so that the bubble has something to lay out`,
-      datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-    });
-  }
-  return JSON.stringify(tree);
+// A network answer is a string of its own, never the very object compared with.
+const fresh = (text: string) => JSON.parse(JSON.stringify(text)) as string;
+const recordsOf = (text: string) => toRecordList<ChatMessage>(JSON.parse(text));
+
+function mountChat() {
+  const store = createAppStore();
+  const userObj: WithId<MemberRecord> = { ...member(), id: MEMBER_KEY };
+  const route = { key: 'ChatDetails-1', name: 'ChatDetails', params: { userObj, onGoBack: () => {} } };
+  const root = mount(
+    <Provider store={store}>
+      <ChatScreen navigation={{} as never} route={route as never} />
+    </Provider>,
+  );
+  return { store, root };
 }
 
-// What a poll hands the store: new objects every time, read from the answer's text.
-const pollAnswer = (text: string) => toRecordList<ChatMessage>(JSON.parse(text));
+type Step = { ms: number; bubbles: number };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const now = () => Number(process.hrtime.bigint()) / 1e6;
+async function step(change: () => void): Promise<Step> {
+  const before = bubblesDrawn();
+  const ms = await timeDrawing(change);
+  return { ms, bubbles: bubblesDrawn() - before };
+}
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -52,77 +63,100 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function timedDispatch(chat: Awaited<ReturnType<typeof renderChat>>, text: string) {
-  const list = pollAnswer(text);
-  const drawnBefore = bubblesDrawn();
-  const start = now();
-  await act(async () => {
-    chat.store.dispatch(storeChatsDetailsData(list));
-  });
-  return { ms: now() - start, bubbles: bubblesDrawn() - drawnBefore };
-}
-
 it('a poll against the first drawing of a 2,000-message conversation', async () => {
-  const same = conversationText(SIZE);
-  const firsts: number[] = [];
-  let firstBubbles = 0;
-  const sames: { ms: number; bubbles: number }[] = [];
-  const ones: { ms: number; bubbles: number }[] = [];
+  const same = conversationText(SIZE, MEMBER_KEY);
+  const oneMore = conversationText(SIZE + 1, MEMBER_KEY);
+  const noop = () => {};
+  const steps: Record<'first' | 'same' | 'one' | 'oneFromText', Step[]> = {
+    first: [],
+    same: [],
+    one: [],
+    oneFromText: [],
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    const chat = await renderChat({ admin: true });
-    const first = await timedDispatch(chat, same);
-    firsts.push(first.ms);
-    firstBubbles = first.bubbles;
-    sames.push(await timedDispatch(chat, same));
-    sames.push(await timedDispatch(chat, same));
-    ones.push(await timedDispatch(chat, conversationText(SIZE + 1)));
-    await chat.unmount();
+    const { store, root } = mountChat();
+    const answer = (text: string) =>
+      applyConversationAnswer(store.dispatch, store.getState, MEMBER_KEY, nextPollNumber(), text, noop);
+    const firstList = recordsOf(same);
+    steps.first.push(await step(() => store.dispatch(storeChatsDetailsData(firstList))));
+    // The poll that brings this text first stores it (its messages are those drawn: nothing is drawn).
+    await timeDrawing(() => answer(fresh(same)));
+    const sameAgain = fresh(same);
+    steps.same.push(
+      await step(() => {
+        if (answer(sameAgain) !== 'unchanged') throw new Error('an equal answer was stored');
+      }),
+    );
+    const oneList = recordsOf(oneMore);
+    steps.one.push(await step(() => store.dispatch(storeChatsDetailsData(oneList))));
+    await timeDrawing(() => store.dispatch(storeChatsDetailsData(firstList)));
+    const oneMoreText = fresh(oneMore);
+    steps.oneFromText.push(await step(() => answer(oneMoreText)));
+    unmount(root);
   }
-  const first = median(firsts);
-  const same2 = median(sames.map((s) => s.ms));
-  const one = median(ones.map((s) => s.ms));
+  const first = median(steps.first.map((s) => s.ms));
+  const line = (name: string, s: Step[]) => {
+    const ms = median(s.map((x) => x.ms));
+    return (
+      `  ${name.padEnd(40)} ${ms.toFixed(3).padStart(7)} ms = ${((100 * ms) / first).toFixed(1).padStart(5)} % ` +
+      `of the first, bubbles drawn: max ${Math.max(...s.map((x) => x.bubbles))}`
+    );
+  };
   console.info(
     [
-      `conversation of ${SIZE} messages, median of ${ROUNDS} rounds`,
-      `  first drawing:        ${first.toFixed(2)} ms, ${firstBubbles} bubbles drawn (the list draws a first window)`,
-      `  poll, nothing new:    ${same2.toFixed(2)} ms = ${((100 * same2) / first).toFixed(1)} % of the first, ` +
-        `bubbles drawn: max ${Math.max(...sames.map((s) => s.bubbles))}`,
-      `  poll, one new:        ${one.toFixed(2)} ms = ${((100 * one) / first).toFixed(1)} % of the first, ` +
-        `bubbles drawn: max ${Math.max(...ones.map((s) => s.bubbles))}`,
+      `conversation of ${SIZE} messages, React ${BUILD} build, median of ${ROUNDS} rounds`,
+      `  first drawing (store write and drawing)  ${first.toFixed(3).padStart(7)} ms, ` +
+        `${steps.first[0].bubbles} bubbles drawn (the list draws a first window)`,
+      line('poll, nothing new (answer text to done)', steps.same),
+      line('poll, one new (store write and drawing)', steps.one),
+      line('poll, one new (answer text to done)', steps.oneFromText),
+      '  (goal for one new: at most 10 % of the first drawing in the production build)',
     ].join('\n'),
   );
-  expect(Math.max(...sames.map((s) => s.bubbles))).toBe(0);
+  expect(Math.max(...steps.same.map((s) => s.bubbles))).toBe(0);
 });
 
-it('the heap after 600 polls through the local backend against after 10', async () => {
-  await fetch(`${ctx.backend.databaseURL}/${MEMBER_KEY}/charts.json`, {
-    method: 'PUT',
-    body: conversationText(SIZE),
+// The testing library's act() exists in the development build only.
+(BUILD === 'development' ? describe : describe.skip)('through the local backend', () => {
+  const ctx = setUpChatBackend();
+
+  beforeAll(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
-  const chat = await renderChat({ admin: true });
-  const heapAfter = async (polls: number) => {
-    while (chat.pollsHandled() < polls) {
-      const before = chat.pollsHandled();
-      await advance(1000);
-      await act(async () => {
-        await until(() => chat.pollsHandled() > before, 10000);
-      });
-    }
-    gc();
-    await new Promise((resolve) => setImmediate(resolve));
-    gc();
-    return process.memoryUsage().heapUsed / 2 ** 20;
-  };
-  const start = now();
-  const after10 = await heapAfter(10);
-  const after600 = await heapAfter(600);
-  console.info(
-    [
-      `heap used after 10 polls:  ${after10.toFixed(1)} MiB`,
-      `heap used after 600 polls: ${after600.toFixed(1)} MiB (${(after600 - after10).toFixed(1)} MiB more, ` +
-        `${((100 * (after600 - after10)) / after10).toFixed(1)} %)`,
-      `  ${((now() - start) / 600).toFixed(1)} ms per poll of ${SIZE} messages, read, stored and drawn`,
-    ].join('\n'),
-  );
-  await chat.unmount();
+
+  it('the heap after 600 polls against after 10', async () => {
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    await fetch(`${ctx.backend.databaseURL}/${MEMBER_KEY}/charts.json`, {
+      method: 'PUT',
+      body: conversationText(SIZE, MEMBER_KEY),
+    });
+    const chat = await renderChat({ admin: true });
+    const heapAfter = async (polls: number) => {
+      while (chat.pollsHandled() < polls) {
+        const before = chat.pollsHandled();
+        await advance(1000);
+        await act(async () => {
+          await until(() => chat.pollsHandled() > before, 10000);
+        });
+      }
+      gc();
+      await new Promise((resolve) => setImmediate(resolve));
+      gc();
+      return process.memoryUsage().heapUsed / 2 ** 20;
+    };
+    const start = now();
+    const after10 = await heapAfter(10);
+    const after600 = await heapAfter(600);
+    console.info(
+      [
+        `heap used after 10 polls:  ${after10.toFixed(1)} MiB`,
+        `heap used after 600 polls: ${after600.toFixed(1)} MiB (${(after600 - after10).toFixed(1)} MiB more, ` +
+          `${((100 * (after600 - after10)) / after10).toFixed(1)} %)`,
+        `  ${((now() - start) / 600).toFixed(1)} ms per poll of ${SIZE} messages through the backend, ` +
+          'nothing new after the first',
+      ].join('\n'),
+    );
+    await chat.unmount();
+  });
 });

@@ -1,15 +1,19 @@
-// Prints how the dashboard's cost grows with the roster, and the cost of rebuilding a long ledger.
-import { act, render } from '@testing-library/react-native';
+// Prints how the dashboard's cost grows with the roster, the drawing of one long section, and the
+// cost of rebuilding a long ledger, in React's development or production build (npm run
+// bench:roster runs both).
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
 import type { ClassRecord, MemberRecord, PaymentRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store';
+import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
 import { DashboardScreen } from './DashboardScreen';
 import { buildLedgerRows } from './ledgerRows';
 import { deriveMemberLists } from './memberLists';
 
-function roster(n: number): WithId<MemberRecord>[] {
+jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
+
+function roster(n: number, oneSection = false): WithId<MemberRecord>[] {
   return Array.from({ length: n }, (_, i) => ({
     id: `k${i}`,
     // Names in no particular order, with repeats, so the sort has work to do.
@@ -22,12 +26,10 @@ function roster(n: number): WithId<MemberRecord>[] {
     email: `m${i}@example.com`,
     password: 'x',
     isCurrentStudent: true,
-    isApproved: i % 10 !== 0,
-    typeOfUser: String(1 + (i % 3)),
+    isApproved: oneSection || i % 10 !== 0,
+    typeOfUser: oneSection ? '1' : String(1 + (i % 3)),
   }));
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const Dashboard = DashboardScreen as unknown as ComponentType<Record<string, unknown>>;
 
@@ -45,38 +47,37 @@ function dashboard(store: AppStore, skipBtnPress: boolean) {
 // Derive the four lists and draw the whole dashboard for the administrator, from a fresh store.
 async function dashboardOnce(members: WithId<MemberRecord>[]): Promise<{ first: number; redraw: number }> {
   const store = createAppStore();
-  const start = performance.now();
+  const start = now();
   deriveMemberLists(members);
   store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
-  const view = await render(dashboard(store, true));
   // skipBtnPress keeps the bench off the network; draw the sections by turning it off.
-  await view.rerender(dashboard(store, false));
-  const first = performance.now() - start;
+  const root = mount(dashboard(store, true));
+  await timeDrawing(() => root.update(dashboard(store, false)));
+  const first = now() - start;
   // The loading flag goes up and down: the screen redraws, the lists and the rows must not be redone.
-  const redrawStart = performance.now();
-  await act(async () => {
-    store.dispatch({ type: 'LOADING_DATA', loading: true });
-  });
-  await act(async () => {
-    store.dispatch({ type: 'LOADING_DATA', loading: false });
-  });
-  const redraw = performance.now() - redrawStart;
-  await view.unmount();
+  const redraw =
+    (await timeDrawing(() => store.dispatch({ type: 'LOADING_DATA', loading: true }))) +
+    (await timeDrawing(() => store.dispatch({ type: 'LOADING_DATA', loading: false })));
+  unmount(root);
   return { first, redraw };
 }
 
 it('dashboard and ledger timings', async () => {
   const small = roster(20);
   const large = roster(2000);
+  const oneSection = roster(2000, true);
   // Warm up the modules, the icon fonts and the JIT.
   await dashboardOnce(small);
   await dashboardOnce(large);
   const smallRuns: { first: number; redraw: number }[] = [];
   const largeRuns: { first: number; redraw: number }[] = [];
+  const sectionRuns: number[] = [];
   for (let i = 0; i < 3; i++) {
     smallRuns.push(await dashboardOnce(small));
     largeRuns.push(await dashboardOnce(large));
+    sectionRuns.push((await dashboardOnce(oneSection)).first);
   }
+  const section = median(sectionRuns);
   const s = median(smallRuns.map((r) => r.first));
   const l = median(largeRuns.map((r) => r.first));
   const redrawSmall = median(smallRuns.map((r) => r.redraw));
@@ -93,20 +94,21 @@ it('dashboard and ledger timings', async () => {
     class_date: '01-01-2026',
   }));
   const rounds = 2000;
-  const t0 = performance.now();
+  const t0 = now();
   for (let i = 0; i < rounds; i++) buildLedgerRows(classes, payments);
-  const ledgerMs = (performance.now() - t0) / rounds;
+  const ledgerMs = (now() - t0) / rounds;
 
-  const deriveStart = performance.now();
+  const deriveStart = now();
   for (let i = 0; i < 20; i++) deriveMemberLists(large);
-  const deriveMs = (performance.now() - deriveStart) / 20;
+  const deriveMs = (now() - deriveStart) / 20;
 
-  await act(async () => {});
   console.log(
     [
+      `React ${BUILD} build`,
       `dashboard, 20 members:    ${s.toFixed(1)} ms (derive + first draw, median of 3)`,
       `dashboard, 2000 members:  ${l.toFixed(1)} ms`,
       `ratio 2000 / 20:          ${(l / s).toFixed(1)} (goal <= 150)`,
+      `one section of 2000 rows: ${section.toFixed(1)} ms (${section <= 100 ? 'within' : 'OVER'} 100 ms)`,
       `redraw on a loading flag flip: ${redrawSmall.toFixed(1)} ms (20) vs ${redrawLarge.toFixed(1)} ms (2000)`,
       `member lists, 2000:       ${deriveMs.toFixed(2)} ms`,
       `ledger rows, 400 classes: ${(ledgerMs * 1000).toFixed(1)} µs per rebuild`,

@@ -1,0 +1,22 @@
+// npm run bench:chat / bench:roster: a screen's benchmarks under React's development build, then its
+// production build; the chat's also time a poll's answer text in Node and in the Hermes VM.
+import { bin, ensureDependencies, run } from './lib/deps.mjs';
+
+const screen = process.argv[2];
+if (screen !== 'chat' && screen !== 'roster') {
+  console.error('usage: node scripts/bench-screens.mjs chat|roster');
+  process.exit(2);
+}
+await ensureDependencies();
+let failed = 0;
+for (const build of ['development', 'production']) {
+  console.log(`\n=== React ${build} build ===`);
+  failed ||= await run(bin('jest'), ['--config', 'jest.bench.config.js', `screens/${screen}`], {
+    env: { ...process.env, NODE_ENV: build },
+  });
+}
+if (screen === 'chat') {
+  console.log('\n=== poll answer text, Node and Hermes ===');
+  failed ||= await run(bin('tsx'), ['data/bench/pollAnswer.bench.ts']);
+}
+process.exitCode = failed;

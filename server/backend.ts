@@ -2,8 +2,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { checkDataFolder, lockDataFolder, writeMarker } from './dataFolder';
-import { FileStore } from './fileStore';
-import { createHttpServer, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http';
+import { FileStore, type UploadLimits } from './fileStore';
+import { createHttpServer, DEFAULT_HTTP_LIMITS, InFlight, type HttpLimits } from './http';
 import { originCheck } from './origins';
 import { Journal, treeSource, type PersistIo, type SnapshotLimits } from './persistence';
 import { createDatabaseHandler } from './protocol';
@@ -29,7 +29,14 @@ export type BackendOptions = {
   // file operations of the journal and snapshots (tests put faults in here)
   persistIo?: PersistIo;
   snapshotLimits?: SnapshotLimits;
+  // request body bytes being received at once
+  inFlightBytes?: { perClient: number; total: number };
+  uploadLimits?: Partial<UploadLimits>;
+  // the clock for upload expiry
+  now?: () => number;
 };
+
+export const DEFAULT_IN_FLIGHT = { perClient: 128 * 1024 * 1024, total: 512 * 1024 * 1024 };
 
 export type Backend = {
   databaseURL: string;
@@ -74,6 +81,11 @@ const trusted = { now: 0, current: () => null };
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const origins = originCheck(opts.allowedOrigins);
+  // one budget for both listeners: it bounds what this process holds at once
+  const inFlight = new InFlight(
+    opts.inFlightBytes?.perClient ?? DEFAULT_IN_FLIGHT.perClient,
+    opts.inFlightBytes?.total ?? DEFAULT_IN_FLIGHT.total,
+  );
   // taken before anything in the folder is read or written
   const lock = await lockDataFolder(opts.dataDir);
   let journal: Journal;
@@ -86,6 +98,9 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       journal: () => journal,
       maxObjectBytes: opts.maxObjectBytes,
       origins,
+      inFlight,
+      uploads: opts.uploadLimits,
+      now: opts.now,
     });
     const store = files;
     journal = await Journal.open(
@@ -130,6 +145,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       maxBodyBytes: opts.maxDatabaseBodyBytes,
       origins,
       maxDatabaseBytes: opts.maxDatabaseBytes,
+      inFlight,
     }),
     limits,
   );

@@ -8,11 +8,16 @@ import { createGzip } from 'node:zlib';
 
 import {
   acceptsGzip,
+  type Busy,
   BodyTooLargeError,
   GZIP_MIN_BYTES,
   hostOf,
   privateNetworkHeaders,
   readBody,
+  receiveBody,
+  BusyError,
+  type InFlight,
+  type Received,
   sendBytes,
   splitTarget,
 } from './http';
@@ -21,8 +26,31 @@ import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from 
 import { isStorageFailure, type Journal } from './persistence';
 
 export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
-const MAX_METADATA_BYTES = 1024 * 1024;
-const SESSION_IDLE_MS = 60 * 60 * 1000;
+// Enough for every field the SDK sends and a generous set of custom metadata; each open
+// upload keeps its metadata in memory.
+export const MAX_METADATA_BYTES = 16 * 1024;
+export const TEXT_METADATA_TOO_LARGE = `The metadata exceeds ${MAX_METADATA_BYTES} bytes.`;
+// Between the delimiter that ends the bytes of a multipart upload and the end of the body.
+const MULTIPART_TAIL_BYTES = 4096;
+
+export type UploadLimits = {
+  // resumable uploads open at once, in total and per client address
+  maxSessions: number;
+  maxSessionsPerClient: number;
+  // an upload that receives no byte for this long is dropped (queries do not count); a
+  // finished one is kept this long for late queries
+  sessionIdleMs: number;
+};
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxSessions: 64,
+  maxSessionsPerClient: 16,
+  sessionIdleMs: 10 * 60 * 1000,
+};
+
+export const TEXT_TOO_MANY_UPLOADS_CLIENT =
+  'Too many uploads open from this client: finish or cancel one first.';
+export const TEXT_TOO_MANY_UPLOADS = 'Too many uploads open: try again shortly.';
 
 export type StoredObject = {
   bucket: string;
@@ -60,7 +88,9 @@ type Session = {
   state: 'active' | 'final' | 'cancelled';
   result?: StoredObject;
   queue: Promise<void>;
-  lastUsed: number;
+  client: string;
+  // when bytes last arrived (or it was started, or finished)
+  lastProgress: number;
 };
 
 class StoreError extends Error {
@@ -167,6 +197,10 @@ export type FileStoreOptions = {
   journal: () => Journal;
   maxObjectBytes?: number;
   origins?: OriginCheck;
+  inFlight: InFlight;
+  uploads?: Partial<UploadLimits>;
+  // the clock for session expiry
+  now?: () => number;
 };
 
 // Objects by bucket and name; the bytes live in files with server-chosen names, their
@@ -178,6 +212,8 @@ export class FileStore {
   private readonly uploadsDir: string;
   private readonly maxObjectBytes: number;
   private readonly origins: OriginCheck;
+  private readonly limits: UploadLimits;
+  private readonly now: () => number;
   private lastGeneration = 0;
   private sweeper: NodeJS.Timeout | null = null;
 
@@ -186,6 +222,8 @@ export class FileStore {
     this.uploadsDir = path.join(opts.dataDir, 'uploads');
     this.maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     this.origins = opts.origins ?? originCheck();
+    this.limits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploads };
+    this.now = opts.now ?? Date.now;
   }
 
   // journal callbacks
@@ -215,7 +253,8 @@ export class FileStore {
     }
     for (const o of this.objects.values())
       this.lastGeneration = Math.max(this.lastGeneration, Number(o.generation));
-    this.sweeper = setInterval(() => void this.sweepSessions(), 60_000);
+    const every = Math.min(60_000, Math.max(1000, this.limits.sessionIdleMs / 4));
+    this.sweeper = setInterval(() => void this.sweepSessions(), every);
     this.sweeper.unref();
   }
 
@@ -225,9 +264,12 @@ export class FileStore {
   }
 
   private async sweepSessions(): Promise<void> {
-    const now = Date.now();
-    for (const s of this.sessions.values()) {
-      if (now - s.lastUsed > SESSION_IDLE_MS) await s.queue.then(() => this.dropSession(s));
+    const now = this.now();
+    const idle = [...this.sessions.values()].filter((s) => now - s.lastProgress > this.limits.sessionIdleMs);
+    for (const s of idle) {
+      // gone from the count at once; its file once a request under way is done with it
+      this.sessions.delete(s.id);
+      await s.queue.then(() => this.dropSession(s));
     }
   }
 
@@ -260,6 +302,9 @@ export class FileStore {
         this.sendError(req, res, 503, 'The file store cannot store data right now.');
       } else if (err instanceof BodyTooLargeError) {
         this.sendError(req, res, 413, STATUS_MESSAGES[413]);
+      } else if (err instanceof BusyError) {
+        res.setHeader('Retry-After', '1');
+        this.sendError(req, res, err.status, err.message);
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
       } else {
@@ -440,7 +485,7 @@ export class FileStore {
     res: ServerResponse,
     obj: StoredObject | undefined,
   ): Promise<void> {
-    const body = parseJsonObject(await readBody(req, MAX_METADATA_BYTES));
+    const body = parseJsonObject(await readBody(req, MAX_METADATA_BYTES, this.claim(req, res)));
     if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
     const key = objectKey(obj.bucket, obj.name);
     let next: StoredObject | undefined;
@@ -477,9 +522,11 @@ export class FileStore {
     // plain media upload: the body is the object
     const name = query.get('name') ?? '';
     if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
-    const data = await readBody(req, this.maxObjectBytes);
     const contentType = asString(req.headers['content-type']);
-    const obj = await this.storeBytes(bucket, name, pickMetadata({}, contentType), data);
+    const obj = await this.receiveObject(req, res, this.maxObjectBytes, (out) => ({
+      take: (chunk) => out.write(chunk),
+      end: () => ({ bucket, name, meta: pickMetadata({}, contentType) }),
+    }));
     this.sendJson(req, res, publicMetadata(obj));
   }
 
@@ -494,42 +541,61 @@ export class FileStore {
     if (!/^multipart\/related/i.test(ct) || !bm)
       throw new StoreError(400, 'Expected a multipart/related body.');
     const boundary = bm[1] ?? bm[2];
-    const body = await readBody(req, this.maxObjectBytes + MAX_METADATA_BYTES);
-    const parts = parseMultipart(body, boundary);
-    if (!parts || parts.length < 2) throw new StoreError(400, 'The multipart body is malformed.');
-    const raw = parseJsonObject(parts[0].data);
-    const name = query.get('name') ?? asString(raw.name) ?? '';
-    if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
-    if (parts[1].data.length > this.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
-    const obj = await this.storeBytes(
-      bucket,
-      name,
-      pickMetadata(raw, asString(raw.contentType) ?? parts[1].contentType),
-      parts[1].data,
+    let head: MultipartHead | null = null;
+    const obj = await this.receiveObject(
+      req,
+      res,
+      this.maxObjectBytes + MAX_METADATA_BYTES + MULTIPART_TAIL_BYTES,
+      (out) => {
+        const parser = new MultipartReader(boundary, (bytes) => out.write(bytes));
+        return {
+          take: (chunk) => parser.take(chunk),
+          end: async () => {
+            head = await parser.finish();
+            const raw = parseJsonObject(head.metadata);
+            const name = query.get('name') ?? asString(raw.name) ?? '';
+            if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+            if (out.size > this.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
+            return { bucket, name, meta: pickMetadata(raw, asString(raw.contentType) ?? head.contentType) };
+          },
+        };
+      },
     );
     this.sendJson(req, res, publicMetadata(obj));
   }
 
-  // Writes and syncs the bytes under a fresh opaque name, then records the metadata.
-  private async storeBytes(
-    bucket: string,
-    name: string,
-    meta: UploadMetadata,
-    data: Buffer,
+  private claim(req: IncomingMessage, res: ServerResponse): (bytes: number) => Busy | null {
+    return this.opts.inFlight.claimer(req, res);
+  }
+
+  // Streams a body into a fresh file under objects/ through `reader`, which decides what of it
+  // is the object; then syncs it and records the metadata. Nothing of it is kept on failure.
+  private async receiveObject(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limit: number,
+    reader: (out: ObjectFile) => {
+      take: (chunk: Buffer) => Promise<void>;
+      end: () =>
+        | Promise<{ bucket: string; name: string; meta: UploadMetadata }>
+        | { bucket: string; name: string; meta: UploadMetadata };
+    },
   ): Promise<StoredObject> {
-    const file = randomBytes(16).toString('hex');
-    const target = path.join(this.objectsDir, file);
-    const fh = await fsp.open(target, 'w');
+    const out = await ObjectFile.create(this.objectsDir);
     try {
-      let off = 0;
-      while (off < data.length) off += (await fh.write(data, off, data.length - off)).bytesWritten;
-      await fh.sync();
-    } finally {
-      await fh.close();
+      const feed = reader(out);
+      const got = await receiveBody(req, limit, (chunk) => feed.take(chunk), this.claim(req, res));
+      if (got.tooLarge) throw new StoreError(413, STATUS_MESSAGES[413]);
+      if (got.busy) throw new BusyError(got.busy);
+      if (got.error) throw got.error;
+      const { bucket, name, meta } = await feed.end();
+      const { size, md5 } = await out.commit();
+      await syncDir(this.objectsDir); // the new name must be on disk before the metadata points at it
+      return await this.publish(bucket, name, meta, out.file, size, md5);
+    } catch (err) {
+      await out.discard();
+      throw err;
     }
-    await syncDir(this.objectsDir); // the new name must be on disk before the metadata points at it
-    const md5 = createHash('md5').update(data).digest('base64');
-    return this.publish(bucket, name, meta, file, data.length, md5);
   }
 
   private async publish(
@@ -578,7 +644,7 @@ export class FileStore {
     bucket: string,
     query: URLSearchParams,
   ): Promise<void> {
-    const raw = parseJsonObject(await readBody(req, MAX_METADATA_BYTES));
+    const raw = parseJsonObject(await readBody(req, MAX_METADATA_BYTES, this.claim(req, res)));
     const name = query.get('name') ?? asString(raw.name) ?? '';
     if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
     const declared = req.headers['x-goog-upload-header-content-length'];
@@ -589,6 +655,17 @@ export class FileStore {
       if (total > this.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
     }
     const headerType = asString(req.headers['x-goog-upload-header-content-type']);
+    await this.sweepSessions();
+    const client = req.socket.remoteAddress ?? '';
+    let open = 0;
+    let mine = 0;
+    for (const s of this.sessions.values()) {
+      if (s.state !== 'active') continue;
+      open++;
+      if (s.client === client) mine++;
+    }
+    if (mine >= this.limits.maxSessionsPerClient) throw new StoreError(429, TEXT_TOO_MANY_UPLOADS_CLIENT);
+    if (open >= this.limits.maxSessions) throw new StoreError(503, TEXT_TOO_MANY_UPLOADS);
     const id = randomBytes(16).toString('hex');
     const tmpPath = path.join(this.uploadsDir, id);
     // no descriptor is held between requests, so idle uploads cost only a file each
@@ -603,7 +680,8 @@ export class FileStore {
       tmpPath,
       state: 'active',
       queue: Promise.resolve(),
-      lastUsed: Date.now(),
+      client,
+      lastProgress: this.now(),
     };
     this.sessions.set(id, session);
     const url =
@@ -634,7 +712,6 @@ export class FileStore {
   }
 
   private async uploadCommand(req: IncomingMessage, res: ServerResponse, s: Session): Promise<void> {
-    s.lastUsed = Date.now();
     const commands = String(req.headers['x-goog-upload-command'] ?? '')
       .toLowerCase()
       .split(',')
@@ -670,7 +747,15 @@ export class FileStore {
       const fh = await fsp.open(s.tmpPath, 'r+');
       let result: Received;
       try {
-        result = await receiveBody(req, limit, (chunk, at) => writeAt(fh, chunk, offset + at));
+        result = await receiveBody(
+          req,
+          limit,
+          async (chunk, at) => {
+            await writeAt(fh, chunk, offset + at);
+            s.lastProgress = this.now();
+          },
+          this.claim(req, res),
+        );
       } finally {
         await fh.close();
       }
@@ -682,6 +767,7 @@ export class FileStore {
           'The upload exceeds its declared or allowed size.',
         );
       }
+      if (result.busy) throw new BusyError(result.busy);
       if (result.error) throw result.error;
     } else {
       req.resume();
@@ -700,14 +786,14 @@ export class FileStore {
       await syncDir(this.objectsDir);
       const md5 = await fileMd5(path.join(this.objectsDir, file));
       s.state = 'final';
+      s.lastProgress = this.now();
       try {
         s.result = await this.publish(s.bucket, s.name, s.meta, file, s.received, md5);
       } catch (err) {
         this.sessions.delete(s.id);
         throw err;
       }
-      // keep the finished session a while for late queries
-      setTimeout(() => this.sessions.delete(s.id), 10 * 60 * 1000).unref();
+      // the finished session stays for late queries until the sweep drops it
       return this.sendJson(req, res, publicMetadata(s.result), statusHeaders());
     }
     this.sendJson(req, res, {}, statusHeaders());
@@ -754,90 +840,137 @@ function fileMd5(file: string): Promise<string> {
   });
 }
 
-type Received = { written: number; tooLarge: boolean; error?: Error };
-
-// Hands the request body to `sink` one chunk at a time (the body waits while a chunk is
-// stored) and stops at the limit, as the body streams: the rest is left unread for the
-// answer to drain.
-function receiveBody(
-  req: IncomingMessage,
-  limit: number,
-  sink: (chunk: Buffer, at: number) => Promise<void>,
-): Promise<Received> {
-  return new Promise((resolve) => {
-    let accepted = 0;
-    let written = 0;
-    let settled = false;
-    let writing: Promise<void> = Promise.resolve();
-    const settle = (tooLarge: boolean, error?: Error) => {
-      if (settled) return;
-      settled = true;
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      req.off('close', onClose);
-      req.pause();
-      void writing.then(
-        () => resolve({ written, tooLarge, error }),
-        (err: Error) => resolve({ written, tooLarge, error: error ?? err }),
-      );
-    };
-    const onData = (chunk: Buffer) => {
-      if (accepted + chunk.length > limit) return settle(true);
-      const at = accepted;
-      accepted += chunk.length;
-      req.pause();
-      writing = writing
-        .then(() => sink(chunk, at))
-        .then(() => {
-          written += chunk.length;
-          if (!settled) req.resume();
-        });
-      writing.catch((err: Error) => settle(false, err));
-    };
-    const onEnd = () => settle(false);
-    const onError = (err: Error) => settle(false, err);
-    const onClose = () => {
-      if (!req.complete) settle(false, new Error('upload interrupted'));
-    };
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) return settle(true);
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-    req.on('close', onClose);
-  });
-}
-
 async function writeAt(fh: FileHandle, chunk: Buffer, pos: number): Promise<void> {
   let off = 0;
   while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off, pos + off)).bytesWritten;
 }
 
-type Part = { contentType: string | undefined; data: Buffer };
+// A fresh file under objects/ with a server-chosen name, written in order and hashed as it goes.
+class ObjectFile {
+  size = 0;
+  private readonly hash = createHash('md5');
+  private open = true;
 
-function parseMultipart(body: Buffer, boundary: string): Part[] | null {
-  const delimiter = Buffer.from('--' + boundary);
-  const parts: Part[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) return null;
-  const closing = body.lastIndexOf(Buffer.from('\r\n--' + boundary + '--'));
-  while (pos >= 0) {
-    let start = pos + delimiter.length;
-    if (body[start] === 45 && body[start + 1] === 45) break; // "--": the end
-    if (body[start] === 13 && body[start + 1] === 10) start += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', start);
-    if (headerEnd < 0) return null;
-    const headers = body.subarray(start, headerEnd).toString('utf8');
-    const ctm = /^content-type:\s*(.+)$/im.exec(headers);
-    const dataStart = headerEnd + 4;
-    // the data part may contain anything, so the last part ends at the closing delimiter
-    let next = body.indexOf(Buffer.from('\r\n--' + boundary), dataStart);
-    if (parts.length >= 1 && closing >= dataStart) next = closing;
-    if (next < 0) return null;
-    parts.push({ contentType: ctm?.[1].trim(), data: body.subarray(dataStart, next) });
-    pos = next + 2;
-    if (next === closing) break;
+  private constructor(
+    readonly file: string,
+    private readonly target: string,
+    private readonly fh: FileHandle,
+  ) {}
+
+  static async create(dir: string): Promise<ObjectFile> {
+    const file = randomBytes(16).toString('hex');
+    const target = path.join(dir, file);
+    return new ObjectFile(file, target, await fsp.open(target, 'w'));
   }
-  return parts;
+
+  async write(bytes: Buffer): Promise<void> {
+    if (bytes.length === 0) return;
+    const at = this.size;
+    this.size += bytes.length;
+    this.hash.update(bytes);
+    await writeAt(this.fh, bytes, at);
+  }
+
+  async commit(): Promise<{ size: number; md5: string }> {
+    await this.fh.sync();
+    this.open = false;
+    await this.fh.close();
+    return { size: this.size, md5: this.hash.digest('base64') };
+  }
+
+  async discard(): Promise<void> {
+    if (this.open) {
+      this.open = false;
+      await this.fh.close().catch(() => undefined);
+    }
+    await fsp.rm(this.target, { force: true });
+  }
+}
+
+export type MultipartHead = { metadata: Buffer; contentType: string | undefined };
+
+// Reads a two-part multipart/related body as it streams: the metadata part is held (it is
+// small), the bytes part is passed on, except for a short tail kept back because the part
+// ends at the last closing delimiter, which only the end of the body shows.
+export class MultipartReader {
+  private head: Buffer = Buffer.alloc(0);
+  private parsed: MultipartHead | null = null;
+  private tail: Buffer = Buffer.alloc(0);
+  private readonly delimiter: Buffer;
+  private readonly closing: Buffer;
+  private readonly partEnd: Buffer;
+
+  constructor(
+    boundary: string,
+    private readonly emit: (bytes: Buffer) => Promise<void>,
+  ) {
+    this.delimiter = Buffer.from('--' + boundary);
+    this.closing = Buffer.from('\r\n--' + boundary + '--');
+    this.partEnd = Buffer.from('\r\n--' + boundary);
+  }
+
+  async take(chunk: Buffer): Promise<void> {
+    if (this.parsed === null) {
+      this.head = Buffer.concat([this.head, chunk]);
+      const found = this.readHead();
+      if (found === null) {
+        if (this.head.length > MAX_METADATA_BYTES + MULTIPART_TAIL_BYTES) throw malformed();
+        return;
+      }
+      if (found.head.metadata.length > MAX_METADATA_BYTES) throw new StoreError(413, TEXT_METADATA_TOO_LARGE);
+      this.parsed = found.head;
+      chunk = this.head.subarray(found.dataStart);
+      this.head = Buffer.alloc(0);
+    }
+    this.tail = this.tail.length === 0 ? chunk : Buffer.concat([this.tail, chunk]);
+    const keep = MULTIPART_TAIL_BYTES + this.closing.length;
+    if (this.tail.length > 2 * keep) {
+      const out = this.tail.subarray(0, this.tail.length - keep);
+      this.tail = Buffer.from(this.tail.subarray(this.tail.length - keep));
+      await this.emit(out);
+    }
+  }
+
+  async finish(): Promise<MultipartHead> {
+    if (this.parsed === null) throw malformed();
+    const end = this.tail.lastIndexOf(this.closing);
+    if (end < 0) throw malformed();
+    await this.emit(this.tail.subarray(0, end));
+    return this.parsed;
+  }
+
+  // The metadata part and the headers of the bytes part, once they are all in.
+  private readHead(): { head: MultipartHead; dataStart: number } | null {
+    const body = this.head;
+    let pos = body.indexOf(this.delimiter);
+    if (pos < 0) return null;
+    const parts: { headers: string; start: number; end: number }[] = [];
+    for (let i = 0; i < 2; i++) {
+      let start = pos + this.delimiter.length;
+      if (body.length < start + 2) return null;
+      if (body[start] === 45 && body[start + 1] === 45) throw malformed(); // "--": ended early
+      if (body[start] === 13 && body[start + 1] === 10) start += 2;
+      const headerEnd = body.indexOf('\r\n\r\n', start);
+      if (headerEnd < 0) return null;
+      const headers = body.subarray(start, headerEnd).toString('utf8');
+      const dataStart = headerEnd + 4;
+      if (i === 1) {
+        const ctm = /^content-type:\s*(.+)$/im.exec(headers);
+        const metadata = parts[0];
+        return {
+          head: { metadata: body.subarray(metadata.start, metadata.end), contentType: ctm?.[1].trim() },
+          dataStart,
+        };
+      }
+      const next = body.indexOf(this.partEnd, dataStart);
+      if (next < 0) return null;
+      parts.push({ headers, start: dataStart, end: next });
+      pos = next + 2;
+    }
+    return null;
+  }
+}
+
+function malformed(): StoreError {
+  return new StoreError(400, 'The multipart body is malformed.');
 }

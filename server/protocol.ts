@@ -1,6 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BodyTooLargeError, privateNetworkHeaders, readBody, sendBytes, splitTarget } from './http';
+import {
+  BodyTooLargeError,
+  BusyError,
+  privateNetworkHeaders,
+  readBody,
+  sendBytes,
+  splitTarget,
+  type InFlight,
+} from './http';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
 import { isStorageFailure, type Change, type Journal, type JournalOp } from './persistence';
 import {
@@ -76,6 +84,7 @@ export type DatabaseContext = {
   maxBodyBytes?: number;
   origins?: OriginCheck;
   maxDatabaseBytes?: number;
+  inFlight?: InFlight;
 };
 
 type Write = { path: string[]; node: TreeNode | null };
@@ -335,7 +344,7 @@ export function createDatabaseHandler(
     }
     if (method !== 'PUT' && method !== 'POST' && method !== 'PATCH') throw new HttpError(405, TEXT_METHOD);
 
-    const { value, text } = parseJsonBody(await readBody(req, maxBody));
+    const { value, text } = parseJsonBody(await readBody(req, maxBody, ctx.inFlight?.claimer(req, res)));
     const convert = (v: unknown, at: string[], cc: ConvertContext): TreeNode | null => {
       try {
         return toNode(v, [...at], cc);
@@ -435,6 +444,9 @@ export function createDatabaseHandler(
         fail(req, res, 400, TEXT_TOO_LARGE);
       } else if (isStorageFailure(err)) {
         fail(req, res, 503, TEXT_NOT_STORED);
+      } else if (err instanceof BusyError) {
+        res.setHeader('Retry-After', '1');
+        fail(req, res, err.status, err.message);
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
       } else {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AppSettings } from '../app/settingsSchema';
 import { hashPassword } from '../data/password';
 import { createBackend } from './backend';
+import type { UploadLimits } from './fileStore';
 import type { HttpLimits } from './http';
 
 export const TEST_ADMIN_EMAIL = 'admin@example.com';
@@ -29,6 +30,9 @@ export type TestBackendOptions = {
   maxObjectBytes?: number;
   allowedOrigins?: string[];
   httpLimits?: Partial<HttpLimits>;
+  inFlightBytes?: { perClient: number; total: number };
+  uploadLimits?: Partial<UploadLimits>;
+  now?: () => number;
 };
 
 // Both listeners in this process on free ports; a fresh temporary data folder unless one is
@@ -46,6 +50,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     maxObjectBytes: opts.maxObjectBytes,
     allowedOrigins: opts.allowedOrigins,
     httpLimits: opts.httpLimits,
+    inFlightBytes: opts.inFlightBytes,
+    uploadLimits: opts.uploadLimits,
+    now: opts.now,
   });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return {

@@ -20,15 +20,24 @@ function phoneGlobals(): string[] {
 type LaneOutput = { results: Record<string, LaneResult[]>; globals: Record<string, string> };
 
 let output: LaneOutput;
-let zoneScript: string;
+let zoneShows: Record<string, unknown>;
 
+// One compile and one VM run for all tables, and one run per time zone, all side by side; the cases
+// below only compare. Compiling and starting the VM is slow on a loaded machine, hence the long limit.
 beforeAll(async () => {
-  const lane = await compileForHermes(path.join(__dirname, 'lib/hermesLaneMain.ts'), {
-    define: { __PHONE_GLOBALS__: JSON.stringify(phoneGlobals()) },
-  });
-  output = lastJsonLine<LaneOutput>(await runHermesScript(lane));
-  zoneScript = await compileForHermes(path.join(__dirname, 'lib/hermesTimeZoneMain.ts'));
-}, 120_000);
+  const [lane, zoneScript] = await Promise.all([
+    compileForHermes(path.join(__dirname, 'lib/hermesLaneMain.ts'), {
+      define: { __PHONE_GLOBALS__: JSON.stringify(phoneGlobals()) },
+    }),
+    compileForHermes(path.join(__dirname, 'lib/hermesTimeZoneMain.ts')),
+  ]);
+  const [laneRun, ...zoneRuns] = await Promise.all([
+    runHermesScript(lane),
+    ...zoneLabels.map(([zone]) => runHermesScript(zoneScript, { TZ: zone })),
+  ]);
+  output = lastJsonLine<LaneOutput>(laneRun);
+  zoneShows = Object.fromEntries(zoneLabels.map(([zone], i) => [zone, lastJsonLine(zoneRuns[i])]));
+}, 300_000);
 
 // JSON carries the answers out of the VM; the expectations take the same trip.
 const viaJson = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
@@ -47,7 +56,7 @@ describe('the phone projects remove only what Hermes lacks', () => {
 });
 
 describe('time labels in the Hermes VM', () => {
-  it.each(zoneLabels)('the device time zone %s shows %s', async (zone, label) => {
-    expect(lastJsonLine(await runHermesScript(zoneScript, { TZ: zone }))).toBe(label);
+  it.each(zoneLabels)('the device time zone %s shows %s', (zone, label) => {
+    expect(zoneShows[zone]).toBe(label);
   });
 });

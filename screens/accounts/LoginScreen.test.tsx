@@ -10,7 +10,15 @@ import { createAppStore, type AppStore } from '../../data/store';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
 import { failRequests } from '../../data/testing/harness';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
-import { accountsBackend, countRequests, currentRoute, member, renderStack } from './accountsTestKit';
+import {
+  accountsBackend,
+  countRequests,
+  currentRoute,
+  member,
+  nextAlert,
+  renderStack,
+  seen,
+} from './accountsTestKit';
 import { LoginScreen } from './LoginScreen';
 import type { MemorySecureStore } from './memorySecureStore';
 
@@ -258,11 +266,12 @@ describe('login outcomes', () => {
       try {
         await showLogin();
         await fill('robin@example.com', 'robin-pass');
+        const shown = nextAlert(alertSpy);
         await quietly(async () => {
           await pressLogin();
-          await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+          expect(await seen(shown)).toEqual(['Warning', UNREACHABLE]);
         });
-        expect(alertSpy.mock.calls).toEqual([['Warning', UNREACHABLE]]);
+        expect(alertSpy).toHaveBeenCalledTimes(1);
         expect(currentRoute().name).toBe('Login');
         expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue('robin@example.com');
         expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('robin-pass');
@@ -334,12 +343,13 @@ describe('remembered login', () => {
     try {
       await AsyncStorage.setItem('USER_EMAIL', 'robin@example.com');
       secureItems.set('USER_PASSWORD', 'robin-pass');
+      const shown = nextAlert(alertSpy);
       await quietly(async () => {
         await showLogin();
-        await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+        expect(await seen(shown)).toEqual(['Warning', UNREACHABLE]);
         await act(async () => {});
       });
-      expect(alertSpy.mock.calls).toEqual([['Warning', UNREACHABLE]]);
+      expect(alertSpy).toHaveBeenCalledTimes(1);
       expect(loginRequests()).toBe(1);
       expect(store.getState().userdata.isLoadingData).toBe(false);
       expect(currentRoute().name).toBe('Login');

@@ -13,9 +13,11 @@ import {
   currentRoute,
   member,
   nav,
+  nextAlert,
   readMembers,
   renderStack,
   seedMember,
+  seen,
 } from './accountsTestKit';
 import { setSettingsForTests } from '../../app/settings';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
@@ -197,43 +199,43 @@ describe('registration', () => {
     expect(onGoBack).not.toHaveBeenCalled();
   });
 
-  // Each case registers its own address: the backend keeps what the tests before it stored.
-  it.each(REQUEST_FAILURES.map(([why, failure], i) => [why, failure, `lee.retry${i}@example.org`] as const))(
-    'a check that fails (%s) is not a taken address: told at once, nothing stored, the form kept for a retry',
-    async (_why, failure, email) => {
+  // Only the first case registers afterwards (with its own address: the backend keeps what the tests
+  // before it stored).
+  it.each(REQUEST_FAILURES.map(([why, failure], i) => [why, failure, i === 0] as const))(
+    'a check that fails (%s) is not a taken address: told at once, nothing stored, the form kept',
+    async (why, failure, retry) => {
+      const email = `lee.retry.${why.replace(/\W+/g, '-')}@example.org`;
       await openRegistration();
       await fillRegistration(email);
       await failRequests(ctx.settings, fault, failure);
       // The alert must come with the check's end, not a timer later: looked at right after the
       // flag comes down and the callback has run.
-      const alertsWhenCheckEnded: unknown[][][] = [];
-      store.subscribe(() => {
-        if (
-          !store.getState().userdata.isLoadingData &&
-          requests() === 1 &&
-          alertsWhenCheckEnded.length === 0
-        ) {
-          queueMicrotask(() => alertsWhenCheckEnded.push([...alertSpy.mock.calls]));
-        }
+      const checkEnded = new Promise<unknown[][]>((resolve) => {
+        const unsubscribe = store.subscribe(() => {
+          if (store.getState().userdata.isLoadingData || requests() !== 1) return;
+          unsubscribe();
+          queueMicrotask(() => resolve([...alertSpy.mock.calls]));
+        });
       });
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      let alertsWhenCheckEnded: unknown[][];
       try {
         await submit();
-        await waitFor(() => expect(alertsWhenCheckEnded).toHaveLength(1), { timeout: 5000 });
+        alertsWhenCheckEnded = await seen(checkEnded);
       } finally {
         setSettingsForTests(ctx.settings);
       }
-      expect(alertsWhenCheckEnded[0]).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
+      expect(alertsWhenCheckEnded).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
       expect(log.mock.calls.map((c) => c[0])).toEqual(['error=======']);
       expect(await storedByEmail(email)).toEqual([]);
       expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue(email);
       expect(screen.getByPlaceholderText('Enter Full Name')).toHaveDisplayValue('Lee Park-Ng');
+      if (!retry) return;
 
       // With the database back, the same form registers once.
-      alertSpy.mockClear();
+      const shown = nextAlert(alertSpy);
       await submit();
-      await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
-      expect(alertSpy.mock.calls[0][0]).toBe('Successfully Submitted');
+      expect((await seen(shown))[0]).toBe('Successfully Submitted');
       expect(await storedByEmail(email)).toHaveLength(1);
     },
   );

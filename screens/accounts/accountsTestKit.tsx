@@ -1,7 +1,7 @@
 // Shared pieces of the account screens' tests: a real store and stack over the local backend.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -139,3 +139,19 @@ export async function renderStack(
 }
 
 export const currentRoute = () => nav.getCurrentRoute() as { name: string; params?: Record<string, unknown> };
+
+// Resolves with the next alert's arguments, once it is shown: a wait with no deadline of its own.
+export function nextAlert(alertSpy: jest.SpyInstance): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    alertSpy.mockImplementationOnce((...args: unknown[]) => resolve(args));
+  });
+}
+
+// Waits for `shown` inside act, so that what the screen draws meanwhile lands as React expects.
+export async function seen<T>(shown: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await shown;
+  });
+  return value;
+}

@@ -108,6 +108,58 @@ describe('DashboardScreen', () => {
   });
 });
 
+describe('a long roster', () => {
+  // 50 current students and 20 registrations; names sort as they are numbered.
+  const long = Object.fromEntries([
+    ...Array.from({ length: 50 }, (_, i) => [`a${i}`, member(`Student ${String(i).padStart(2, '0')}`)]),
+    ...Array.from({ length: 20 }, (_, i) => [
+      `p${String(i).padStart(2, '0')}`,
+      member(`Request ${i}`, { isApproved: false }),
+    ]),
+  ]);
+  const names = () => screen.queryAllByText(/^(Student|Request) \d+$/).map((t) => t.props.children);
+  const scroller = () => screen.getByTestId('dashboard-scroll');
+  const scrollTo = (offset: number, content: number) =>
+    fireEvent.scroll(scroller(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height: content },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+
+  it('draws the rows near the screen first and the rest, in order with their buttons, as the user scrolls', async () => {
+    await seed(long);
+    await showDashboard();
+    const students = Array.from({ length: 50 }, (_, i) => `Student ${String(i).padStart(2, '0')}`);
+    const requests = Array.from({ length: 20 }, (_, i) => `Request ${i}`);
+    expect(names()).toEqual(students.slice(0, 30));
+    expect(shownBadges()).toEqual(['ACTIVE STUDENTS']);
+
+    // Far from the end of what is drawn: nothing more.
+    await scrollTo(0, 6000);
+    expect(names()).toHaveLength(30);
+    await scrollTo(4000, 6000);
+    expect(names()).toEqual([...students, ...requests.slice(0, 10)]);
+    await scrollTo(9000, 10000);
+    expect(names()).toEqual([...students, ...requests]);
+    expect(openButtons()).toEqual(students.map((n) => `Open details of ${n}`));
+    expect(screen.queryAllByLabelText(/^Approve /)).toHaveLength(20);
+    expect(shownBadges()).toEqual(['ACTIVE STUDENTS', 'REQUEST FOR APPROVAL']);
+  });
+
+  it('draws more at once when what is drawn does not fill the screen', async () => {
+    await seed(long);
+    await showDashboard();
+    await fireEvent(scroller(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    expect(names()).toHaveLength(60);
+    await fireEvent(scroller(), 'contentSizeChange', 390, 600);
+    expect(names()).toHaveLength(70);
+  });
+});
+
 describe('approving a registration', () => {
   it('changes only isApproved and moves the member to its section in name order', async () => {
     const carl = member('Carl', { typeOfUser: '1', isApproved: false });

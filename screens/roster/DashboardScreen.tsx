@@ -2,7 +2,16 @@ import Entypo from '@expo/vector-icons/Entypo';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, PureComponent } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
@@ -20,6 +29,7 @@ import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
 import { paymentDueText, paymentsDueOf, type PaymentsDueByMember } from './paymentsDue';
 import { rosterStyles } from './rosterStyles';
+import { FIRST_ROWS, MORE_ROWS, nearDrawnEnd, rowsToDraw, type ScrollMetrics } from './rowsToDraw';
 
 export type ActiveStatus = 'ACTIVE' | 'INACTIVE';
 
@@ -84,6 +94,8 @@ class MemberRow extends PureComponent<RowProps> {
 type SectionProps = {
   badge: string;
   list: Member[];
+  // how many of the list's first rows are drawn (the rest as the user scrolls near them)
+  drawn: number;
   status: ActiveStatus;
   kind: 'details' | 'approve';
   isAdmin: boolean;
@@ -97,10 +109,11 @@ type SectionProps = {
 // A whole card is skipped on redraws that leave its list alone, such as the loading flag's.
 class MemberSection extends PureComponent<SectionProps> {
   render() {
-    const { badge, list, status, kind, isAdmin, selectedMember, dues, onDetails, onApprove } = this.props;
+    const { badge, list, drawn, status, kind, isAdmin, selectedMember, dues, onDetails, onApprove } =
+      this.props;
     return (
       <View style={rosterStyles.card}>
-        {list.map((member, i) => {
+        {list.slice(0, drawn).map((member, i) => {
           const control =
             kind === 'approve'
               ? 'approve'
@@ -142,11 +155,15 @@ const connector = connect(mapStateToProps, mapDispatchToProps);
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Home'>;
 
 // Badges show only while the latest reads of classes and payments both succeeded: after a failure
-// the store still holds older lists.
-type State = { ledgerRead: boolean };
+// the store still holds older lists. `rowBudget`: how many rows are drawn so far (rowsToDraw.ts).
+type State = { ledgerRead: boolean; rowBudget: number };
+
+type Section = { badge: string; list: Member[]; status: ActiveStatus; kind: 'details' | 'approve' };
 
 class DashboardScreenView extends Component<Props, State> {
-  state: State = { ledgerRead: false };
+  state: State = { ledgerRead: false, rowBudget: FIRST_ROWS };
+
+  private scroll: ScrollMetrics = { offset: 0, viewport: 0, content: 0 };
 
   private isShown = false;
 
@@ -197,13 +214,63 @@ class DashboardScreenView extends Component<Props, State> {
     if (ok) this.refresh_HomePage();
   };
 
-  renderSection(badge: string, list: Member[], status: ActiveStatus, kind: 'details' | 'approve') {
+  // The cards shown, in their order.
+  sections(): Section[] {
+    const { lists, selected_member } = this.props;
+    const all: Section[] = [
+      { badge: 'ACTIVE STUDENTS', list: lists.active_students_list, status: 'ACTIVE', kind: 'details' },
+      { badge: 'EX-STUDENTS', list: lists.inactive_students_list, status: 'INACTIVE', kind: 'details' },
+      { badge: 'GUEST', list: lists.guest_list, status: 'INACTIVE', kind: 'details' },
+    ];
+    if (this.isEmpty(selected_member)) {
+      all.push({
+        badge: 'REQUEST FOR APPROVAL',
+        list: lists.notapprove_students_list,
+        status: 'INACTIVE',
+        kind: 'approve',
+      });
+    }
+    return all.filter((section) => section.list.length > 0);
+  }
+
+  // More rows once the end of what is drawn comes near the screen; each step's drawing changes the
+  // content's size, which asks again.
+  drawMoreIfNear = () => {
+    const rows = this.sections().reduce((n, section) => n + section.list.length, 0);
+    if (this.state.rowBudget < rows && nearDrawnEnd(this.scroll)) {
+      this.setState((s) => ({ rowBudget: s.rowBudget + MORE_ROWS }));
+    }
+  };
+
+  handleLayout = (event: LayoutChangeEvent) => {
+    this.scroll.viewport = event.nativeEvent.layout.height;
+    this.drawMoreIfNear();
+  };
+
+  handleContentSize = (_width: number, height: number) => {
+    this.scroll.content = height;
+    this.drawMoreIfNear();
+  };
+
+  handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    this.scroll = {
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    };
+    this.drawMoreIfNear();
+  };
+
+  renderSection({ badge, list, status, kind }: Section, drawn: number) {
     // Payments are due only for current students.
     const showDues = status === 'ACTIVE' && kind === 'details' && this.state.ledgerRead;
     return (
       <MemberSection
+        key={badge}
         badge={badge}
         list={list}
+        drawn={drawn}
         status={status}
         kind={kind}
         isAdmin={this.isEmpty(this.props.selected_member)}
@@ -216,8 +283,13 @@ class DashboardScreenView extends Component<Props, State> {
   }
 
   render() {
-    const { lists, selected_member, isLoadingData } = this.props;
+    const { isLoadingData } = this.props;
     const skipped = this.props.route.params?.skipBtnPress === true;
+    const sections = this.sections();
+    const drawn = rowsToDraw(
+      sections.map((section) => section.list.length),
+      this.state.rowBudget,
+    );
     return (
       <ScreenBackground source={require('../../assets/texture1.png')}>
         {skipped ? (
@@ -225,21 +297,16 @@ class DashboardScreenView extends Component<Props, State> {
             Please login to view all details
           </Text>
         ) : (
-          <ScrollView bounces={false} contentContainerStyle={styles.content}>
-            {lists.active_students_list.length > 0 &&
-              this.renderSection('ACTIVE STUDENTS', lists.active_students_list, 'ACTIVE', 'details')}
-            {lists.inactive_students_list.length > 0 &&
-              this.renderSection('EX-STUDENTS', lists.inactive_students_list, 'INACTIVE', 'details')}
-            {lists.guest_list.length > 0 &&
-              this.renderSection('GUEST', lists.guest_list, 'INACTIVE', 'details')}
-            {lists.notapprove_students_list.length > 0 &&
-              this.isEmpty(selected_member) &&
-              this.renderSection(
-                'REQUEST FOR APPROVAL',
-                lists.notapprove_students_list,
-                'INACTIVE',
-                'approve',
-              )}
+          <ScrollView
+            testID="dashboard-scroll"
+            bounces={false}
+            contentContainerStyle={styles.content}
+            onLayout={this.handleLayout}
+            onContentSizeChange={this.handleContentSize}
+            onScroll={this.handleScroll}
+            scrollEventThrottle={100}
+          >
+            {sections.map((section, i) => (drawn[i] > 0 ? this.renderSection(section, drawn[i]) : null))}
           </ScrollView>
         )}
         {isLoadingData && <LoadingOverlay />}

@@ -45,7 +45,9 @@ function dashboard(store: AppStore, skipBtnPress: boolean) {
 }
 
 // Derive the four lists and draw the whole dashboard for the administrator, from a fresh store.
-async function dashboardOnce(members: WithId<MemberRecord>[]): Promise<{ first: number; redraw: number }> {
+type Runs = { first: number; redraw: number; scrolled: number };
+
+async function dashboardOnce(members: WithId<MemberRecord>[]): Promise<Runs> {
   const store = createAppStore();
   const start = now();
   deriveMemberLists(members);
@@ -58,8 +60,19 @@ async function dashboardOnce(members: WithId<MemberRecord>[]): Promise<{ first: 
   const redraw =
     (await timeDrawing(() => store.dispatch({ type: 'LOADING_DATA', loading: true }))) +
     (await timeDrawing(() => store.dispatch({ type: 'LOADING_DATA', loading: false })));
+  // A scroll to near the end of the rows drawn so far draws the next ones.
+  const scroller = root.root.findByProps({ testID: 'dashboard-scroll' });
+  const scrolled = await timeDrawing(() =>
+    scroller.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2000 },
+        contentSize: { width: 390, height: 2500 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    }),
+  );
   unmount(root);
-  return { first, redraw };
+  return { first, redraw, scrolled };
 }
 
 it('dashboard and ledger timings', async () => {
@@ -69,15 +82,16 @@ it('dashboard and ledger timings', async () => {
   // Warm up the modules, the icon fonts and the JIT.
   await dashboardOnce(small);
   await dashboardOnce(large);
-  const smallRuns: { first: number; redraw: number }[] = [];
-  const largeRuns: { first: number; redraw: number }[] = [];
-  const sectionRuns: number[] = [];
+  const smallRuns: Runs[] = [];
+  const largeRuns: Runs[] = [];
+  const sectionRuns: Runs[] = [];
   for (let i = 0; i < 3; i++) {
     smallRuns.push(await dashboardOnce(small));
     largeRuns.push(await dashboardOnce(large));
-    sectionRuns.push((await dashboardOnce(oneSection)).first);
+    sectionRuns.push(await dashboardOnce(oneSection));
   }
-  const section = median(sectionRuns);
+  const section = median(sectionRuns.map((r) => r.first));
+  const scrolled = median(sectionRuns.map((r) => r.scrolled));
   const s = median(smallRuns.map((r) => r.first));
   const l = median(largeRuns.map((r) => r.first));
   const redrawSmall = median(smallRuns.map((r) => r.redraw));
@@ -108,7 +122,8 @@ it('dashboard and ledger timings', async () => {
       `dashboard, 20 members:    ${s.toFixed(1)} ms (derive + first draw, median of 3)`,
       `dashboard, 2000 members:  ${l.toFixed(1)} ms`,
       `ratio 2000 / 20:          ${(l / s).toFixed(1)} (goal <= 150)`,
-      `one section of 2000 rows: ${section.toFixed(1)} ms (${section <= 100 ? 'within' : 'OVER'} 100 ms)`,
+      `one section of 2000 rows: ${section.toFixed(1)} ms (${section <= 100 ? 'within' : 'OVER'} 100 ms), ` +
+        `the next rows on a scroll near the end ${scrolled.toFixed(1)} ms`,
       `redraw on a loading flag flip: ${redrawSmall.toFixed(1)} ms (20) vs ${redrawLarge.toFixed(1)} ms (2000)`,
       `member lists, 2000:       ${deriveMs.toFixed(2)} ms`,
       `ledger rows, 400 classes: ${(ledgerMs * 1000).toFixed(1)} µs per rebuild`,

@@ -334,6 +334,20 @@ describe('StudentDetailsScreen when requests fail or end apart', () => {
   });
   afterEach(() => alertSpy.mockRestore());
 
+  // Resolves once an action of `type` has been applied after `mark`.
+  function applied(store: AppStore, actions: UnknownAction[], mark: number, type: string) {
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (actions.slice(mark).some((a) => a.type === type)) {
+          unsubscribe();
+          resolve();
+        }
+      };
+      const unsubscribe = store.subscribe(check);
+      check();
+    });
+  }
+
   const changes = [
     ['class', 'Class date 3', 'Save class 3', '/classes/-0c02.json', 'STORE_CLASSES'],
     ['payment', 'Payment date 1', 'Save payment 1', '/payments/-0p00.json', 'STORE_PAYMENTS'],
@@ -354,37 +368,29 @@ describe('StudentDetailsScreen when requests fail or end apart', () => {
       const settings = getSettings();
       await failRequests(settings, fault, failure);
       let mark = actions.length;
+      const warned = new Promise<unknown[]>((resolve) =>
+        alertSpy.mockImplementationOnce((...args: unknown[]) => resolve(args)),
+      );
       await quietly(async () => {
         await press(button);
-        await arrived(store, actions, mark, 'LOADING_DATA');
+        await act(async () => {
+          expect(await warned).toEqual(['Warning', 'Could not reach the server. Please try again.']);
+        });
       });
-      expect(alertSpy.mock.calls).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
+      expect(alertSpy).toHaveBeenCalledTimes(1);
       expect(fields(field)).toEqual(['15-06-2026']);
       expect(actions.slice(mark).map((a) => a.type)).toEqual(['LOADING_DATA', 'LOADING_DATA']);
+      expect(store.getState().userdata.isLoadingData).toBe(false);
 
       setSettingsForTests(settings);
       mark = actions.length;
       await press(button);
-      await arrived(store, actions, mark, stored);
+      await act(() => applied(store, actions, mark, stored));
       expect(await harness.rest('GET', path)).toEqual({ student_id: SID, class_date: '15-06-2026' });
       expect(fields(field)).toEqual(['15-06-2026']);
       expect(alertSpy).toHaveBeenCalledTimes(1);
     },
   );
-
-  // Resolves once an action of `type` has been applied after `mark`.
-  function applied(store: AppStore, actions: UnknownAction[], mark: number, type: string) {
-    return new Promise<void>((resolve) => {
-      const check = () => {
-        if (actions.slice(mark).some((a) => a.type === type)) {
-          unsubscribe();
-          resolve();
-        }
-      };
-      const unsubscribe = store.subscribe(check);
-      check();
-    });
-  }
 
   it.each([
     ['classes', 'payments', 'STORE_CLASSES'],

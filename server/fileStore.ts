@@ -192,6 +192,15 @@ export function publicMetadata(o: StoredObject): Record<string, unknown> {
   return { kind: 'storage#object', id: `${o.bucket}/${o.name}/${o.generation}`, ...rest, size: String(size) };
 }
 
+// Where a data folder keeps the objects' bytes, and a fresh opaque name for new bytes there.
+export function objectsDirOf(dataDir: string): string {
+  return path.join(dataDir, 'objects');
+}
+
+export function newObjectFileName(): string {
+  return randomBytes(16).toString('hex');
+}
+
 export type FileStoreOptions = {
   dataDir: string;
   journal: () => Journal;
@@ -218,7 +227,7 @@ export class FileStore {
   private sweeper: NodeJS.Timeout | null = null;
 
   constructor(private readonly opts: FileStoreOptions) {
-    this.objectsDir = path.join(opts.dataDir, 'objects');
+    this.objectsDir = objectsDirOf(opts.dataDir);
     this.uploadsDir = path.join(opts.dataDir, 'uploads');
     this.maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     this.origins = opts.origins ?? originCheck();
@@ -781,7 +790,7 @@ export class FileStore {
       } finally {
         await fh.close();
       }
-      const file = randomBytes(16).toString('hex');
+      const file = newObjectFileName();
       await fsp.rename(s.tmpPath, path.join(this.objectsDir, file));
       await syncDir(this.objectsDir);
       const md5 = await fileMd5(path.join(this.objectsDir, file));
@@ -830,7 +839,7 @@ function withMetadata(obj: StoredObject, body: Record<string, unknown>): StoredO
   return next;
 }
 
-function fileMd5(file: string): Promise<string> {
+export function fileMd5(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('md5');
     createReadStream(file)
@@ -858,7 +867,7 @@ class ObjectFile {
   ) {}
 
   static async create(dir: string): Promise<ObjectFile> {
-    const file = randomBytes(16).toString('hex');
+    const file = newObjectFileName();
     const target = path.join(dir, file);
     return new ObjectFile(file, target, await fsp.open(target, 'w'));
   }

@@ -283,10 +283,20 @@ export type LoadResult = {
   cut?: string[];
 };
 
+function warnTorn(torn: Damage): void {
+  console.warn(`dropped the torn last line of ${torn.file} (line ${torn.line}): it was never acknowledged`);
+}
+
 // Reads the snapshot and the journals of a data folder into the sink without changing any file.
 // Only the very last line of the last journal may be torn (a write that was never
-// acknowledged); any other damage throws, or with `repair` ends the reading there.
-export async function loadState(dir: string, sink: StateSink, repair = false): Promise<LoadResult> {
+// acknowledged); any other damage throws, or with `repair` ends the reading there. A reader
+// beside a running backend passes its own `onTorn`: there the last line may be a write under way.
+export async function loadState(
+  dir: string,
+  sink: StateSink,
+  repair = false,
+  onTorn: (torn: Damage) => void = warnTorn,
+): Promise<LoadResult> {
   const names = await fsp.readdir(dir);
   const gens = (re: RegExp) =>
     names
@@ -376,10 +386,7 @@ export async function loadState(dir: string, sink: StateSink, repair = false): P
     const cut = list.slice(damage.index).map((j) => j.file);
     return { seq, gen, files, damage, cut };
   }
-  if (suspect)
-    console.warn(
-      `dropped the torn last line of ${suspect.file} (line ${suspect.line}): it was never acknowledged`,
-    );
+  if (suspect) onTorn(suspect);
   return { seq, gen, files };
 }
 
@@ -446,7 +453,7 @@ export async function writeSnapshotFile(
 // Database and object metadata of a data folder, for tools that work on a stopped backend.
 export type FolderContent = { tree: Tree; objects: Map<string, unknown> };
 
-function contentSink(content: FolderContent): StateSink {
+export function contentSink(content: FolderContent): StateSink {
   const trusted = { now: 0, current: () => null };
   return {
     reset() {

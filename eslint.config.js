@@ -16,4 +16,22 @@ module.exports = defineConfig([
       'test-results/**',
     ],
   },
+  {
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  // The app writes to the console only through its one diagnostics helper.
+  {
+    files: ['app/**', 'common/**', 'data/**', 'screens/**', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.bench.tsx', 'data/diagnostics.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
 ]);

@@ -1,5 +1,6 @@
 import { getSettings } from '../app/settings';
 import { changePath } from './collectionRequests';
+import { diagnosticLine } from './diagnostics';
 import { runOperation } from './loadingFlag';
 import { hashPassword, isPasswordHash, verifyPassword } from './password';
 import { collectionChildren, toRecordList, type MemberRecord, type RecordKey } from './records';
@@ -40,7 +41,7 @@ export function addMembersAPI(record: MemberRecord): AppThunk<Promise<boolean>> 
       },
       // Only the new key: an answer echoing the record must not put its password on the console.
       succeed: (answer) =>
-        console.log('addMembersAPI response Json=======', {
+        diagnosticLine('addMembersAPI response Json=======', {
           name: (answer as { name?: unknown } | null)?.name,
         }),
     });

@@ -1,4 +1,6 @@
+import { diagnosticLine } from './diagnostics';
+
 // The one diagnostic line of every failed operation.
 export function reportFailure(error: unknown): void {
-  console.log('error=======', error);
+  diagnosticLine('error=======', error);
 }

@@ -95,7 +95,8 @@ test('administrator and member talk in text, photos, a document and a camera pic
   });
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: 'Attach photo' }).click();
-  (await chooser).setFiles([
+  const photoFiles = await chooser;
+  await photoFiles.setFiles([
     { name: 'board.png', mimeType: 'image/png', buffer: noisyPng(400) },
     { name: 'second.png', mimeType: 'image/png', buffer: noisyPng(8) },
   ]);
@@ -114,7 +115,8 @@ test('administrator and member talk in text, photos, a document and a camera pic
   // A document shows as a row with its name and opens its file.
   const docChooser = member.waitForEvent('filechooser');
   await member.getByRole('button', { name: 'Attach document' }).click();
-  (await docChooser).setFiles([
+  const docFiles = await docChooser;
+  await docFiles.setFiles([
     { name: 'homework.txt', mimeType: 'text/plain', buffer: Buffer.from('2 + 2 = 4') },
   ]);
   for (const page of [admin, member]) await expect(page.getByText('homework.txt')).toBeVisible();

@@ -3,6 +3,7 @@ import { Component } from 'react';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
+import { diagnosticLine } from '../../data/diagnostics';
 import { RegistrationForm } from './RegistrationForm';
 
 type Props = StackScreenProps<RootStackParamList, 'EditProfile'>;
@@ -10,7 +11,7 @@ type Props = StackScreenProps<RootStackParamList, 'EditProfile'>;
 // The profile form in edit mode; after an update the dashboard reloads and comes back.
 export class EditProfileScreen extends Component<Props> {
   editProfileUpdated = () => {
-    console.log('editProfileUpdated  +++++++++++++++++++++ ');
+    diagnosticLine('editProfileUpdated  +++++++++++++++++++++ ');
     this.props.route.params.onGoBack();
     goToRoute(this.props.navigation, 'Home');
   };

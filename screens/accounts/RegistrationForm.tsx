@@ -24,6 +24,7 @@ import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
 import { addMembersAPI, checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/memberOperations';
 import type { MemberRecord, WithId } from '../../data/records';
@@ -209,7 +210,7 @@ class RegistrationFormView extends Component<Props, State> {
       return;
     }
     const record = buildMemberRecord(this.fields());
-    console.log('Posint Login ===>>> ', withoutPassword(record));
+    diagnosticLine('Posint Login ===>>> ', withoutPassword(record));
     void this.props.dispatch(addMembersAPI(record)).then((stored) => {
       if (stored) this.success_Alert_Method();
     });

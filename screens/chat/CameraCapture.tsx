@@ -5,6 +5,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
+import { diagnosticLine } from '../../data/diagnostics';
 import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
 import { UploadProgressDialog } from './UploadProgressDialog';
 import { uploadFile } from './uploadFile';
@@ -67,7 +68,7 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
       const camera = this.camera.current;
       if (!camera) throw new Error('The camera is not ready');
       const snap = await camera.takePictureAsync();
-      console.log('Snap =====>>>>> ', snap);
+      diagnosticLine('Snap =====>>>>> ', snap);
       return uploadFile(snap.uri, `Img_${Math.random()}`, onProgress);
     });
     if (url !== undefined) this.props.dismissCamaraOption(url);

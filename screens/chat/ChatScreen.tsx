@@ -15,6 +15,7 @@ import { connect, type ConnectedProps } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
 import {
   closeConversation,
@@ -24,6 +25,7 @@ import {
   type ConversationOpening,
 } from '../../data/messageOperations';
 import type { ChatMessage, WithId } from '../../data/records';
+import { reportFailure } from '../../data/reportFailure';
 import type { AppDispatch, RootState } from '../../data/store';
 import { isLoadingDataFromAPI } from '../../data/userdataSlice';
 import { CameraCapture } from './CameraCapture';
@@ -160,7 +162,7 @@ class ChatScreenView extends Component<Props, State> {
       filetype,
       read: 0,
     };
-    this.props.dispatch(sendMsgDetailsAPI(userObj.id, record, this._CallBack_sendMsgDetailsAPI));
+    void this.props.dispatch(sendMsgDetailsAPI(userObj.id, record, this._CallBack_sendMsgDetailsAPI));
   };
 
   _CallBack_sendMsgDetailsAPI = (ok: boolean) => {
@@ -168,7 +170,7 @@ class ChatScreenView extends Component<Props, State> {
   };
 
   fetchChatsDetails = () => {
-    this.props.dispatch(
+    void this.props.dispatch(
       fetchMsgDetailsAPI(this.props.route.params.userObj.id, this._CallBack_fetchChatsDetails),
     );
   };
@@ -185,7 +187,7 @@ class ChatScreenView extends Component<Props, State> {
   };
 
   dismissPhotoAlbum = (url: string) => {
-    console.log('Image URL Path ===>>> ' + url);
+    diagnosticLine('Image URL Path ===>>> ' + url);
     if (url !== '') this.postAPIData(url, 'image', 'image');
     this.setState({ isPhotoAlbumOpen: false });
   };
@@ -195,7 +197,7 @@ class ChatScreenView extends Component<Props, State> {
   };
 
   dismissCamaraOption = (url: string) => {
-    console.log('Image URL Path ===>>> ' + url);
+    diagnosticLine('Image URL Path ===>>> ' + url);
     if (url !== '') this.postAPIData(url, 'image', 'image');
     this.setState({ isCameraOpen: false });
   };
@@ -213,11 +215,11 @@ class ChatScreenView extends Component<Props, State> {
   openAllFiles = () => {
     DocumentPicker.getDocumentAsync({ type: '*/*' }).then(
       (result) => {
-        console.log(result);
+        diagnosticLine(result);
         const asset = result?.canceled === false ? result.assets?.[0] : undefined;
         if (asset) void this.uploadImage(asset.uri, asset.name ?? '');
       },
-      (error) => console.log('error=======', error),
+      (error) => reportFailure(error),
     );
   };
 
@@ -227,11 +229,11 @@ class ChatScreenView extends Component<Props, State> {
     try {
       url = await uploadFile(localUri, fileName);
     } catch (error) {
-      console.log('error=======', error);
+      reportFailure(error);
       this.props.dispatch(isLoadingDataFromAPI(false));
       return;
     }
-    console.log('Image Path ===>>> ' + url);
+    diagnosticLine('Image Path ===>>> ' + url);
     this.props.dispatch(isLoadingDataFromAPI(false));
     this.postAPIData(url, 'doc', fileName === '' ? 'demo' : fileName);
   };

@@ -1,3 +1,5 @@
+import { diagnosticLine } from '../../data/diagnostics';
+import { reportFailure } from '../../data/reportFailure';
 import { showAlert } from '../accounts/appAlert';
 
 // The upload fields that the photo picker and the camera both keep in their state.
@@ -32,13 +34,13 @@ export async function uploadWithDialog(
       if (!view.closed) view.setUploadState({ uploadProgress: fraction });
     });
   } catch (error) {
-    console.log('error=======', error);
+    reportFailure(error);
     if (view.closed) return undefined;
     view.setUploadState({ isUploading: false });
     showAlert('Warning', 'Error during processing.');
     return undefined;
   }
-  console.log('File available at', url);
+  diagnosticLine('File available at', url);
   if (view.closed) return undefined;
   view.setUploadState({ uploadedImagePath: url, isUploading: false });
   return url;

@@ -188,9 +188,9 @@ class DashboardScreenView extends Component<Props, State> {
       allRead &&= ok;
       if (--waiting === 0 && this.isShown && round === this.readRound) this.setState({ ledgerRead: allRead });
     };
-    this.props.dispatch(fetchMembersAPI());
-    this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
-    this.props.dispatch(fetchPaymentsDetailsAPI(ledgerDone));
+    void this.props.dispatch(fetchMembersAPI());
+    void this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
+    void this.props.dispatch(fetchPaymentsDetailsAPI(ledgerDone));
   };
 
   isEmpty = (value: unknown): boolean => isEmpty(value);
@@ -205,7 +205,7 @@ class DashboardScreenView extends Component<Props, State> {
   };
 
   handelApproveUser = (member: Member) => {
-    this.props.dispatch(
+    void this.props.dispatch(
       editMemberDetailsAPI(member.id, { isApproved: true }, this._CallBack_editMemberDetailsAPI),
     );
   };

@@ -190,8 +190,8 @@ class StudentDetailsScreenView extends Component<Props, State> {
 
   componentDidMount() {
     this.isShown = true;
-    this.props.dispatch(fetchClassesDetailsAPI(this._CallBack_fetchClassesDetails));
-    this.props.dispatch(fetchPaymentsDetailsAPI(this._CallBack_fetchPaymentsDetails));
+    void this.props.dispatch(fetchClassesDetailsAPI(this._CallBack_fetchClassesDetails));
+    void this.props.dispatch(fetchPaymentsDetailsAPI(this._CallBack_fetchPaymentsDetails));
   }
 
   componentWillUnmount() {
@@ -212,7 +212,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
     this.setState({ submitButtonPress: true });
     const { currentDate } = this.state;
     if (currentDate === '') return;
-    this.props.dispatch(
+    void this.props.dispatch(
       updateClassesDetailsAPI(
         { student_id: this.params.obj_SDetails.id, class_date: currentDate },
         this._CallBack_updateClassesDetails,
@@ -221,7 +221,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
   };
 
   editBtnPress = (entry: ClassEntry) => {
-    this.props.dispatch(
+    void this.props.dispatch(
       editClassesDetailsAPI(
         entry.id,
         { student_id: entry.student_id, class_date: entry.class_date },
@@ -238,14 +238,15 @@ class StudentDetailsScreenView extends Component<Props, State> {
   };
 
   _CallBack_updateClassesDetails = (ok: boolean) => {
-    if (ok && this.isShown) this.props.dispatch(fetchClassesDetailsAPI(this._CallBack_fetchClassesDetails));
+    if (ok && this.isShown)
+      void this.props.dispatch(fetchClassesDetailsAPI(this._CallBack_fetchClassesDetails));
   };
 
   updatePaymentBtnPress = () => {
     this.setState({ submitPaymentButtonPress: true });
     const { paymentDate } = this.state;
     if (paymentDate === '') return;
-    this.props.dispatch(
+    void this.props.dispatch(
       updatePaymentDetailsAPI(
         { student_id: this.params.obj_SDetails.id, class_date: paymentDate },
         this._CallBack_updatePaymentDetails,
@@ -254,7 +255,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
   };
 
   editPaymentBtnPress = (payment: PaymentEntry) => {
-    this.props.dispatch(
+    void this.props.dispatch(
       editPaymentDetailsAPI(
         payment.id,
         { student_id: payment.student_id, class_date: payment.class_date },
@@ -269,7 +270,8 @@ class StudentDetailsScreenView extends Component<Props, State> {
   };
 
   _CallBack_updatePaymentDetails = (ok: boolean) => {
-    if (ok && this.isShown) this.props.dispatch(fetchPaymentsDetailsAPI(this._CallBack_fetchPaymentsDetails));
+    if (ok && this.isShown)
+      void this.props.dispatch(fetchPaymentsDetailsAPI(this._CallBack_fetchPaymentsDetails));
   };
 
   _CallBack_fetchClassesDetails = (ok: boolean) => {

@@ -27,7 +27,7 @@ module.exports = defineConfig([
   // The app writes to the console only through its one diagnostics helper.
   {
     files: ['app/**', 'common/**', 'data/**', 'screens/**', 'index.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.bench.tsx', 'data/diagnostics.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/bench/**', '**/*.bench.tsx', 'data/diagnostics.ts'],
     rules: { 'no-console': 'error' },
   },
   {

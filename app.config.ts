@@ -7,13 +7,13 @@ import type * as SettingsSchema from './app/settingsSchema';
 
 // The config loader compiles this file only; the schema it shares with the app is loaded through tsx.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { parseSettings }: typeof SettingsSchema = require('tsx/cjs/api').require(
+const { needsClearTextTraffic, parseSettings }: typeof SettingsSchema = require('tsx/cjs/api').require(
   './app/settingsSchema',
   __filename,
 );
 
 // The deployment's settings file; another one by TUTOR_DESK_SETTINGS=/path/to/file.json.
-function readSettings(): unknown {
+function readSettings(): SettingsSchema.AppSettings {
   const file = path.resolve(__dirname, process.env.TUTOR_DESK_SETTINGS ?? 'settings.json');
   if (!fs.existsSync(file)) {
     throw new Error(
@@ -31,26 +31,34 @@ function readSettings(): unknown {
   return parsed.settings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Tutor Desk',
-  slug: 'tutor-desk',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  ios: { supportsTablet: true, bundleIdentifier: 'com.example.tutordesk' },
-  android: { package: 'com.example.tutordesk' },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
-  plugins: [
-    ['expo-splash-screen', { image: './assets/icon.png', backgroundColor: '#5e17eb', imageWidth: 160 }],
-    'expo-font',
-    'expo-secure-store',
-    ['expo-camera', { cameraPermission: 'Tutor Desk uses the camera to send pictures in your chat.' }],
-    [
-      'expo-media-library',
-      { photosPermission: 'Tutor Desk lists your photos so you can send them in your chat.' },
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings();
+  return {
+    ...config,
+    name: 'Tutor Desk',
+    slug: 'tutor-desk',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    ios: { supportsTablet: true, bundleIdentifier: 'com.example.tutordesk' },
+    android: { package: 'com.example.tutordesk' },
+    web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+    plugins: [
+      ['expo-splash-screen', { image: './assets/icon.png', backgroundColor: '#5e17eb', imageWidth: 160 }],
+      'expo-font',
+      'expo-secure-store',
+      ['expo-camera', { cameraPermission: 'Tutor Desk uses the camera to send pictures in your chat.' }],
+      [
+        'expo-media-library',
+        { photosPermission: 'Tutor Desk lists your photos so you can send them in your chat.' },
+      ],
+      // Android release builds refuse plain HTTP, which a local backend on the LAN needs. iOS keeps
+      // its template's rule: no arbitrary loads, plain HTTP to local hosts only.
+      ...(needsClearTextTraffic(settings)
+        ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }] as [string, object]]
+        : []),
     ],
-  ],
-  extra: { settings: readSettings() },
-});
+    extra: { settings },
+  };
+};

@@ -91,3 +91,9 @@ export function parseSettings(
     },
   };
 }
+
+// Plain-HTTP traffic the build must allow: a database URL with `http:` (the local backend reached over
+// a LAN) or the local file store, which the SDK always reaches over http. Never for the hosted services.
+export function needsClearTextTraffic(settings: AppSettings): boolean {
+  return settings.backend.databaseURL.startsWith('http:') || settings.storageEmulatorHost !== undefined;
+}

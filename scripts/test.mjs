@@ -9,6 +9,7 @@ const steps = [
   ['lint', bin('eslint'), ['.']],
   ['format', bin('prettier'), ['--check', '.']],
   ['unit and screen tests', bin('jest'), ['--ci']],
+  ['phone bundles', process.execPath, ['scripts/export-phones.mjs']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];
 

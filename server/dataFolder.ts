@@ -58,7 +58,7 @@ export function askHolder(address: string): Promise<LockHolder> {
       resolve(v);
     };
     // a holder that accepts but never answers (stopped, say) still holds the folder
-    const timer = setTimeout(() => finish({ pid: null, socket }), 2000);
+    const timer = setTimeout(() => finish({ pid: null, socket }), 10_000);
     socket.on('data', (c: Buffer) => {
       text += c.toString('utf8');
       const m = /^(\d+)\n/.exec(text);

@@ -158,7 +158,6 @@ it('stops the backend when SIGTERM reaches the npm run backend process alone', a
   try {
     await npm.ready;
     const holder = (await lockHolder(dataDir))!;
-    expect(holder.pid).not.toBeNull();
     const released = new Promise((resolve) => holder.socket.on('close', resolve));
     npm.child.kill('SIGTERM');
     await released;

@@ -29,7 +29,7 @@ async function start(dataDir: string): Promise<{ child: BackendChild; url: strin
   const began = Date.now();
   const child = spawnBackend(
     ['--port', '0', '--storage-port', '0', '--data', dataDir, '--max-database-bytes', String(4 * 1024 ** 3)],
-    [process.execPath, '--max-old-space-size=12288', '--import', 'tsx', 'server/main.ts'],
+    [process.execPath, '--import', 'tsx', 'server/main.ts'],
   );
   const { databaseURL } = await child.ready;
   return { child, url: databaseURL, ms: Date.now() - began };
@@ -37,12 +37,21 @@ async function start(dataDir: string): Promise<{ child: BackendChild; url: strin
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-soak-'));
+  let running: Awaited<ReturnType<typeof start>> | undefined;
   try {
     const batches = Math.ceil(TOTAL_MB / BODY_MB);
-    let running = await start(dir);
+    running = await start(dir);
     const began = Date.now();
     for (let b = 0; b < batches; b++) {
-      const res = await fetch(`${running.url}/big.json?print=silent`, { method: 'PATCH', body: body(b) });
+      const { child, url } = running;
+      const res = await fetch(`${url}/big.json?print=silent`, { method: 'PATCH', body: body(b) }).catch(
+        async (err: unknown) => {
+          const ended = await child.exit;
+          throw new Error(`batch ${b}: the backend ended (${ended.signal ?? ended.code}): ${ended.stderr}`, {
+            cause: err,
+          });
+        },
+      );
       if (res.status !== 204) throw new Error(`batch ${b}: status ${res.status} ${await res.text()}`);
     }
     const fillS = (Date.now() - began) / 1000;
@@ -76,6 +85,7 @@ async function main(): Promise<void> {
       `  restart            ${(running.ms / 1000).toFixed(1)} s, RSS ${loadRss} MB; every batch checked`,
     );
   } finally {
+    await running?.child.kill();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -739,6 +739,30 @@ describe('multi-path update', () => {
     if (overlap) expect(JSON.parse(text)).toEqual({ error: TEXT_PATHS_OVERLAP });
   });
 
+  // a large update is checked in slices: increments must still add to what is stored then
+  it.each([10, 30_000])('adds increments to the stored values, among %d keys', async (count) => {
+    const big = await startTestBackend({ maxDatabaseBodyBytes: 16 * 1024 * 1024 });
+    try {
+      await fetch(`${big.databaseURL}/n.json`, { method: 'PUT', body: '{"a":5,"b":7}' });
+      const body: Record<string, unknown> = { 'n/a': { '.sv': { increment: 2 } } };
+      for (let i = 0; i < count; i++) body[`many/k${i}`] = i;
+      body['n/b'] = { '.sv': { increment: -7 } };
+      const patch = fetch(`${big.databaseURL}/.json?print=silent`, {
+        method: 'PATCH',
+        body: JSON.stringify(body),
+      });
+      // a write that lands while the update is being checked
+      await fetch(`${big.databaseURL}/n/a.json`, { method: 'PUT', body: '10' });
+      expect((await patch).status).toBe(204);
+      // either order is fine (10: the update first; 12: the write first), a stale 5 + 2 is not
+      expect(['{"a":10,"b":0}', '{"a":12,"b":0}']).toContain(
+        await (await fetch(`${big.databaseURL}/n.json`)).text(),
+      );
+    } finally {
+      await big.stop();
+    }
+  });
+
   it('applies 100,000 keys in one request while other requests are answered', async () => {
     const big = await startTestBackend({ maxDatabaseBodyBytes: 16 * 1024 * 1024 });
     try {

@@ -401,11 +401,24 @@ export function createDatabaseHandler(
       entries[i] = { key, path: full, node: null };
     }
     if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
-    if (big) await nextTurn();
     const obj = value as Record<string, unknown>;
+    // Values are converted in slices too, unless one of them is computed from a stored value
+    // (an increment): those are converted again when the update is stored.
+    let readsStored = false;
+    const early: ConvertContext = {
+      now: Date.now(),
+      current: () => {
+        readsStored = true;
+        return null;
+      },
+    };
+    for (let i = 0; i < entries.length && !readsStored; i++) {
+      if (big && i % CHECK_SLICE === 0) await nextTurn();
+      entries[i].node = convert(obj[entries[i].key], entries[i].path, early);
+    }
     // every path journalled as one entry, so that it survives whole or not at all
     await store((cc) => {
-      for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
+      if (readsStored) for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
       return entries;
     });
     // The answer echoes the body: only the form the query asks for is built.

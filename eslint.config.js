@@ -30,6 +30,30 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/bench/**', '**/*.bench.tsx', 'data/diagnostics.ts'],
     rules: { 'no-console': 'error' },
   },
+  // Phones' Hermes has neither; the phone test projects remove `crypto` but keep `Buffer` for the
+  // backend that runs inside them (see jest.phone.js).
+  {
+    files: ['app/**', 'common/**', 'data/**', 'screens/**', 'index.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*TestKit.tsx',
+      '**/*TestSupport.tsx',
+      '**/testing/**',
+      '**/bench/**',
+      '**/*.bench.tsx',
+      '**/*.web.ts',
+      '**/*.web.tsx',
+      'data/randomBytes.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'Buffer', message: 'Phones have no Buffer.' },
+        { name: 'crypto', message: 'Phones have no Web Crypto: use data/randomBytes.' },
+      ],
+    },
+  },
   {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },

@@ -59,7 +59,8 @@ class MemberRow extends PureComponent<RowProps> {
         <View style={rosterStyles.row}>
           <MemberSummary member={member} />
           {due > 0 && (
-            <View style={styles.dueBadge} accessibilityLabel={`Payment due for ${member.name}`}>
+            // One element for screen readers, read by its label rather than its short text.
+            <View style={styles.dueBadge} accessible accessibilityLabel={`Payment due for ${member.name}`}>
               <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{paymentDueText(due)}</Text>
             </View>
           )}

@@ -11,6 +11,7 @@ import { laterScreens } from './laterScreens';
 import { asScreen, lazyScreen } from './lazyScreen';
 import type { StackNavigationLike } from './navigation';
 import type { RootStackParamList, RouteName } from './routes';
+import { colors, fonts } from '../common/theme';
 
 // The splash stays up until the login screen has loaded the fonts.
 holdSplash();
@@ -21,9 +22,9 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 const Stack = createStackNavigator<RootStackParamList>();
 
 const headerLook: StackNavigationOptions = {
-  headerStyle: { backgroundColor: '#5e17eb' },
+  headerStyle: { backgroundColor: colors.brand },
   headerTintColor: '#fff',
-  headerTitleStyle: { fontFamily: 'Lobster-Regular', fontSize: 26 },
+  headerTitleStyle: { fontFamily: fonts.heading, fontSize: 26 },
   headerTitleAlign: 'center',
 };
 

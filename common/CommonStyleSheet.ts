@@ -1,37 +1,36 @@
 import { StyleSheet } from 'react-native';
 
 import { RFValue } from './responsiveSize';
-
-const DARK_BLUE = '#002869';
+import { colors, fonts } from './theme';
 
 export const CommonStyleSheet = StyleSheet.create({
   text_input: {
-    fontFamily: 'Abel-Regular',
+    fontFamily: fonts.body,
     fontSize: RFValue(16),
-    color: DARK_BLUE,
+    color: colors.text,
     flex: 1,
     alignSelf: 'center',
     textAlignVertical: 'center',
   },
-  heading_lbl: { fontFamily: 'Lobster-Regular', fontSize: RFValue(35), color: 'white' },
-  button_text: { fontFamily: 'BalsamiqSans-Bold', fontSize: RFValue(17), color: 'white' },
-  normal_lbl: { fontFamily: 'Abel-Regular', fontSize: RFValue(15), color: DARK_BLUE, textAlign: 'center' },
+  heading_lbl: { fontFamily: fonts.heading, fontSize: RFValue(35), color: colors.onBrand },
+  button_text: { fontFamily: fonts.button, fontSize: RFValue(17), color: colors.onBrand },
+  normal_lbl: { fontFamily: fonts.body, fontSize: RFValue(15), color: colors.text, textAlign: 'center' },
   error_lbl: {
-    fontFamily: 'Abel-Regular',
+    fontFamily: fonts.body,
     fontSize: RFValue(13),
-    color: 'red',
+    color: colors.error,
     textAlign: 'left',
     alignSelf: 'flex-start',
   },
-  headingList_lbl: { fontFamily: 'Abel-Regular', fontSize: RFValue(20), color: DARK_BLUE },
-  subheadingList_lbl: { fontFamily: 'Abel-Regular', fontSize: RFValue(13), color: DARK_BLUE },
+  headingList_lbl: { fontFamily: fonts.body, fontSize: RFValue(20), color: colors.text },
+  subheadingList_lbl: { fontFamily: fonts.body, fontSize: RFValue(13), color: colors.text },
   currentStu_Heading_lbl: {
-    fontFamily: 'BalsamiqSans-Bold',
+    fontFamily: fonts.button,
     fontSize: RFValue(11),
-    color: 'white',
+    color: colors.onBrand,
     textAlign: 'center',
   },
-  aboutme_lbl: { fontFamily: 'Lobster-Regular', fontSize: RFValue(15), color: 'white' },
-  AM_page_heading_lbl: { fontFamily: 'Lobster-Regular', fontSize: RFValue(28) },
-  skip_lbl: { fontFamily: 'Lobster-Regular', fontSize: RFValue(14), textAlign: 'center' },
+  aboutme_lbl: { fontFamily: fonts.heading, fontSize: RFValue(15), color: colors.onBrand },
+  AM_page_heading_lbl: { fontFamily: fonts.heading, fontSize: RFValue(28) },
+  skip_lbl: { fontFamily: fonts.heading, fontSize: RFValue(14), textAlign: 'center' },
 });

@@ -20,6 +20,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { colors } from '../../common/theme';
 import { ABOUT_ME, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
 
 type Props = StackScreenProps<RootStackParamList, 'AboutMe'>;
@@ -28,7 +29,6 @@ type State = { animation: Animated.Value };
 const RISE_DELAY_MS = 200;
 const MOVE_MS = 1000;
 const INDENT = 30;
-const PURPLE = '#5e17eb';
 // Driven from JavaScript so the position can be read back (the closing movement starts from it).
 const useNativeDriver = false;
 
@@ -76,14 +76,14 @@ export class AboutMeScreen extends Component<Props, State> {
           <MaterialIcons
             name={glyph as ComponentProps<typeof MaterialIcons>['name']}
             size={size}
-            color={PURPLE}
+            color={colors.brand}
             style={iconStyle}
           />
         ) : (
           <FontAwesome
             name={glyph as ComponentProps<typeof FontAwesome>['name']}
             size={size}
-            color={PURPLE}
+            color={colors.brand}
             style={iconStyle}
           />
         )}
@@ -99,7 +99,7 @@ export class AboutMeScreen extends Component<Props, State> {
     isPhone: boolean,
   ) => (
     <View style={styles.row} key={text}>
-      <FontAwesome name={glyph} size={size} color={PURPLE} style={[styles.icon, styles.indent]} />
+      <FontAwesome name={glyph} size={size} color={colors.brand} style={[styles.icon, styles.indent]} />
       <Text style={[CommonStyleSheet.normal_lbl, styles.rowText]}>{text}</Text>
       <Pressable
         style={styles.roundButton}
@@ -138,7 +138,7 @@ export class AboutMeScreen extends Component<Props, State> {
                   accessibilityLabel="Close"
                   hitSlop={8}
                 >
-                  <Entypo name="cross" size={26} color="#002869" />
+                  <Entypo name="cross" size={26} color={colors.text} />
                 </Pressable>
               </View>
               {this.ItemViewCreate('d1')}
@@ -175,21 +175,21 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: PURPLE,
+    borderColor: colors.brand,
     backgroundColor: 'rgba(255,255,255,0.9)',
   },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { flex: 1, color: '#002869' },
+  heading: { flex: 1, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
   icon: { width: 26 },
   indent: { marginLeft: INDENT },
   rowText: { flex: 1, textAlign: 'left', marginLeft: 6 },
-  divider: { height: 1, backgroundColor: PURPLE, marginVertical: 8, alignSelf: 'stretch' },
+  divider: { height: 1, backgroundColor: colors.brand, marginVertical: 8, alignSelf: 'stretch' },
   roundButton: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: PURPLE,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { ScreenBackground } from '../../common/ScreenBackground';
+import { colors } from '../../common/theme';
 
 export type IntroScreenProps = { handelgetStartPress: () => void };
 
@@ -36,5 +37,5 @@ const styles = StyleSheet.create({
   frame: { backgroundColor: 'white', borderRadius: 40, padding: 12, overflow: 'hidden' },
   picture: { width: 220, height: 220 },
   heading: { textAlign: 'center', width: '80%', marginVertical: 25 },
-  button: { backgroundColor: '#5e17eb', borderRadius: 25, paddingVertical: 12, paddingHorizontal: 40 },
+  button: { backgroundColor: colors.brand, borderRadius: 25, paddingVertical: 12, paddingHorizontal: 40 },
 });

@@ -8,10 +8,12 @@ import { connect, type ConnectedProps } from 'react-redux';
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { FormButton, FormPanel, FormRow, formStyles } from '../../common/FormParts';
 import { loadAppFonts } from '../../common/loadFonts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { releaseSplash } from '../../common/splash';
+import { colors } from '../../common/theme';
 import { CredentialStore, KeyValueStore } from '../../data/deviceStores';
 import { loginMembersAPI } from '../../data/memberOperations';
 import type { AppDispatch, RootState } from '../../data/store';
@@ -178,9 +180,9 @@ class LoginScreenView extends Component<Props, State> {
           keyboardShouldPersistTaps="handled"
         >
           <Text style={CommonStyleSheet.heading_lbl}>Login</Text>
-          <View style={styles.panel}>
-            <View style={styles.inputRow}>
-              <FontAwesome name="envelope-o" size={20} color="#5e17eb" style={styles.icon} />
+          <FormPanel style={styles.panel}>
+            <FormRow>
+              <FontAwesome name="envelope-o" size={20} color={colors.brand} style={formStyles.icon} />
               <TextInput
                 style={CommonStyleSheet.text_input}
                 placeholder="Enter Email Id"
@@ -192,10 +194,10 @@ class LoginScreenView extends Component<Props, State> {
                 value={this.state.emailId}
                 onChangeText={(text) => this.handleChange(text, 'email')}
               />
-            </View>
+            </FormRow>
             {emailError !== undefined && <Text style={CommonStyleSheet.error_lbl}>{emailError}</Text>}
-            <View style={styles.inputRow}>
-              <FontAwesome name="key" size={20} color="#5e17eb" style={styles.icon} />
+            <FormRow>
+              <FontAwesome name="key" size={20} color={colors.brand} style={formStyles.icon} />
               <TextInput
                 style={CommonStyleSheet.text_input}
                 placeholder="Enter Password"
@@ -207,18 +209,16 @@ class LoginScreenView extends Component<Props, State> {
                 value={this.state.passwordText}
                 onChangeText={(text) => this.handleChange(text, 'password')}
               />
-            </View>
+            </FormRow>
             {passwordError !== undefined && <Text style={CommonStyleSheet.error_lbl}>{passwordError}</Text>}
-            <Pressable style={styles.button} onPress={this.handelSubmitPress} accessibilityRole="button">
-              <Text style={CommonStyleSheet.button_text}>LOGIN</Text>
-            </Pressable>
+            <FormButton label="LOGIN" onPress={this.handelSubmitPress} />
             <Text style={[CommonStyleSheet.normal_lbl, styles.registerLine]}>
               {'New registered? \u00a0'}
-              <Text style={styles.link} onPress={this.handlerRegistrationOpen} accessibilityRole="link">
+              <Text style={formStyles.link} onPress={this.handlerRegistrationOpen} accessibilityRole="link">
                 Create an Account
               </Text>
             </Text>
-          </View>
+          </FormPanel>
           <Pressable onPress={this.handelSkipBtnPress} accessibilityRole="button" style={styles.skip}>
             <Text style={[CommonStyleSheet.skip_lbl, styles.skipText]}>Skip</Text>
           </Pressable>
@@ -257,35 +257,8 @@ export const LoginScreen = connector(LoginScreenView);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  panel: {
-    width: '90%',
-    marginTop: 20,
-    padding: 20,
-    borderRadius: 15,
-    backgroundColor: 'rgba(255,255,255,0.8)',
-    alignItems: 'center',
-  },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    minHeight: 45,
-    marginTop: 12,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    backgroundColor: 'white',
-  },
-  icon: { width: 26, marginRight: 6 },
-  button: {
-    marginTop: 22,
-    width: '100%',
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: 25,
-    backgroundColor: '#5e17eb',
-  },
+  panel: { marginTop: 20 },
   registerLine: { marginTop: 16 },
-  link: { color: 'blue', textDecorationLine: 'underline' },
   skip: { marginTop: 20, padding: 8 },
   skipText: { fontWeight: 'bold', color: 'white' },
   aboutMe: {
@@ -297,7 +270,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: '#5e17eb',
+    backgroundColor: colors.brand,
   },
   aboutMeText: { marginLeft: 6 },
 });

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RFValue } from '../../common/responsiveSize';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { colors, fonts } from '../../common/theme';
 import type { PickerOption } from './options';
 
 export type OptionPickerDialogProps = {
@@ -61,7 +62,7 @@ export class OptionPickerDialog extends Component<OptionPickerDialogProps, State
       <MaterialIcons
         name={option.isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={24}
-        color="#5e17eb"
+        color={colors.brand}
       />
       <Text style={styles.optionText}>{option.title}</Text>
     </Pressable>
@@ -81,7 +82,7 @@ export class OptionPickerDialog extends Component<OptionPickerDialogProps, State
               accessibilityRole="button"
               accessibilityLabel="Close"
             >
-              <Entypo name="cross" size={26} color="#002869" />
+              <Entypo name="cross" size={26} color={colors.text} />
             </Pressable>
           </View>
           <ScrollView style={styles.list} bounces={false}>
@@ -123,17 +124,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 12,
   },
-  heading: { fontFamily: 'Lobster-Regular', fontSize: RFValue(20), color: '#002869', textAlign: 'center' },
+  heading: { fontFamily: fonts.heading, fontSize: RFValue(20), color: colors.text, textAlign: 'center' },
   cross: { position: 'absolute', right: 10 },
   list: { width: '90%', flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  optionText: { fontFamily: 'Abel-Regular', fontSize: RFValue(16), color: '#002869', marginLeft: 8, flex: 1 },
+  optionText: { fontFamily: fonts.body, fontSize: RFValue(16), color: colors.text, marginLeft: 8, flex: 1 },
   saveButton: {
     marginTop: 12,
-    backgroundColor: '#5e17eb',
+    backgroundColor: colors.brand,
     borderRadius: 20,
     paddingVertical: 8,
     paddingHorizontal: 36,
   },
-  saveText: { fontFamily: 'Lobster-Regular', fontSize: RFValue(16), color: 'white' },
+  saveText: { fontFamily: fonts.heading, fontSize: RFValue(16), color: 'white' },
 });

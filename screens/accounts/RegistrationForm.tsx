@@ -21,8 +21,10 @@ import { connect, type ConnectedProps } from 'react-redux';
 import { goToRoute, type StackNavigationLike } from '../../app/navigation';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
+import { FormButton, FormPanel, FormRow, formStyles } from '../../common/FormParts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
+import { colors } from '../../common/theme';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
@@ -269,8 +271,8 @@ class RegistrationFormView extends Component<Props, State> {
     extra?: { tinted?: boolean; button?: ReactNode },
   ) {
     return (
-      <View style={[styles.row, extra?.tinted && styles.rowTinted]}>
-        <FontAwesome name={icon} size={20} color="#5e17eb" style={styles.icon} />
+      <FormRow style={[styles.row, extra?.tinted && styles.rowTinted]}>
+        <FontAwesome name={icon} size={20} color={colors.brand} style={formStyles.icon} />
         <TextInput
           style={CommonStyleSheet.text_input}
           accessibilityLabel={input.placeholder}
@@ -280,14 +282,14 @@ class RegistrationFormView extends Component<Props, State> {
           {...input}
         />
         {extra?.button}
-      </View>
+      </FormRow>
     );
   }
 
   renderPickerRow(icon: ReactNode, value: string, placeholder: string, onPress: () => void) {
     return (
       <Pressable
-        style={styles.row}
+        style={[formStyles.row, styles.row]}
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={placeholder}
@@ -356,7 +358,7 @@ class RegistrationFormView extends Component<Props, State> {
                   <Text style={[CommonStyleSheet.heading_lbl, styles.heading]}>Registration</Text>
                 </View>
               )}
-              <View style={styles.panel}>
+              <FormPanel style={styles.panel}>
                 {this.renderTextRow('user', 'userName', 'name', {
                   placeholder: 'Enter Full Name',
                   returnKeyType: 'next',
@@ -364,15 +366,15 @@ class RegistrationFormView extends Component<Props, State> {
                 {this.renderError(errors, 'userName')}
 
                 {this.renderPickerRow(
-                  <FontAwesome name="transgender" size={20} color="#5e17eb" style={styles.icon} />,
+                  <FontAwesome name="transgender" size={20} color={colors.brand} style={formStyles.icon} />,
                   this.state.genderText,
                   'Select Gender',
                   this.handlerChangeGender,
                 )}
                 {this.renderError(errors, 'genderText')}
 
-                <View style={styles.row}>
-                  <FontAwesome name="calendar" size={20} color="#5e17eb" style={styles.icon} />
+                <FormRow style={styles.row}>
+                  <FontAwesome name="calendar" size={20} color={colors.brand} style={formStyles.icon} />
                   <DateField
                     value={this.state.dobText}
                     placeholder="Select Date of Birth"
@@ -380,7 +382,7 @@ class RegistrationFormView extends Component<Props, State> {
                     onConfirm={(dobText) => this.setState({ dobText })}
                     style={styles.dateField}
                   />
-                </View>
+                </FormRow>
                 {this.renderError(errors, 'dobText')}
 
                 {this.renderTextRow('graduation-cap', 'userScCollegeName', 'sccollegename', {
@@ -456,7 +458,12 @@ class RegistrationFormView extends Component<Props, State> {
                 {!edit && (
                   <>
                     {this.renderPickerRow(
-                      <MaterialIcons name="verified-user" size={20} color="#5e17eb" style={styles.icon} />,
+                      <MaterialIcons
+                        name="verified-user"
+                        size={20}
+                        color={colors.brand}
+                        style={formStyles.icon}
+                      />,
                       this.state.typeOfUser,
                       'Select User Type',
                       this.handlerChangeTypeOfUser,
@@ -465,19 +472,17 @@ class RegistrationFormView extends Component<Props, State> {
                   </>
                 )}
 
-                <Pressable style={styles.button} onPress={this.handelSubmitPress} accessibilityRole="button">
-                  <Text style={CommonStyleSheet.button_text}>{edit ? 'Update' : 'Submit'}</Text>
-                </Pressable>
+                <FormButton label={edit ? 'Update' : 'Submit'} onPress={this.handelSubmitPress} />
 
                 {!edit && (
                   <Text style={[CommonStyleSheet.normal_lbl, styles.loginLine]}>
                     {'Have already an account? \u00a0'}
-                    <Text style={styles.link} onPress={this.handlerLoginOpen} accessibilityRole="link">
+                    <Text style={formStyles.link} onPress={this.handlerLoginOpen} accessibilityRole="link">
                       Login Here
                     </Text>
                   </Text>
                 )}
-              </View>
+              </FormPanel>
             </ScrollView>
           </Animated.View>
         </KeyboardAvoidingView>
@@ -517,45 +522,21 @@ const styles = StyleSheet.create({
   },
   back: { position: 'absolute', left: 0, padding: 4 },
   heading: { textAlign: 'center' },
-  panel: {
-    width: '90%',
-    padding: 18,
-    borderRadius: 15,
-    backgroundColor: 'rgba(255,255,255,0.8)',
-    alignItems: 'center',
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    minHeight: 45,
-    marginTop: 10,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    backgroundColor: 'white',
-  },
+  // A little closer than the login form: this one has nine rows.
+  panel: { padding: 18 },
+  row: { marginTop: 10 },
   rowTinted: { backgroundColor: EDIT_TINT },
-  icon: { width: 26, marginRight: 6 },
-  placeholder: { color: 'grey' },
+  placeholder: { color: colors.placeholder },
   dateField: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   error: { marginTop: 2 },
   roundButton: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#5e17eb',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 6,
   },
-  button: {
-    marginTop: 22,
-    width: '100%',
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: 25,
-    backgroundColor: '#5e17eb',
-  },
   loginLine: { marginTop: 16 },
-  link: { color: 'blue', textDecorationLine: 'underline' },
 });

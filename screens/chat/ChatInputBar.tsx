@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { colors } from '../../common/theme';
 import { IconButton } from './IconButton';
 
 export type ChatInputBarProps = {
@@ -49,13 +50,13 @@ function InputBar(props: ChatInputBarProps) {
       </View>
       <View style={styles.row}>
         <IconButton accessibilityLabel="Attach photo" style={styles.attach} onPress={props.openPhotoAlbum}>
-          <MaterialIcons name="image" size={26} color="#5e17eb" />
+          <MaterialIcons name="image" size={26} color={colors.brand} />
         </IconButton>
         <IconButton accessibilityLabel="Take picture" style={styles.attach} onPress={props.openCameraOption}>
-          <MaterialIcons name="camera-alt" size={26} color="#5e17eb" />
+          <MaterialIcons name="camera-alt" size={26} color={colors.brand} />
         </IconButton>
         <IconButton accessibilityLabel="Attach document" style={styles.attach} onPress={props.openAllFiles}>
-          <MaterialIcons name="insert-drive-file" size={26} color="#5e17eb" />
+          <MaterialIcons name="insert-drive-file" size={26} color={colors.brand} />
         </IconButton>
       </View>
     </Animated.View>

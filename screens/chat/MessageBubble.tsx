@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fonts } from '../../common/theme';
 import type { ChatMessage, WithId } from '../../data/records';
 import { sameMessage } from './ownMessage';
 import { isWebUrl } from './safeUrl';
@@ -48,11 +49,11 @@ function Content({ message, onOpenImage }: Omit<MessageBubbleProps, 'isOwn'>) {
   if (message.filetype === 'doc') {
     return (
       <Pressable style={styles.doc} onPress={() => openDocument(message.message)} accessibilityRole="link">
-        <MaterialIcons name="insert-drive-file" size={26} color="#002869" />
+        <MaterialIcons name="insert-drive-file" size={26} color={colors.text} />
         <Text selectable style={[styles.text, styles.docName]}>
           {message.filename}
         </Text>
-        <MaterialIcons name="keyboard-arrow-right" size={26} color="#002869" />
+        <MaterialIcons name="keyboard-arrow-right" size={26} color={colors.text} />
       </Pressable>
     );
   }
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 12, padding: 10 },
   ownBubble: { backgroundColor: '#bababa' },
   otherBubble: { backgroundColor: 'white' },
-  text: { fontFamily: 'Abel-Regular', fontSize: 16, color: '#002869' },
+  text: { fontFamily: fonts.body, fontSize: 16, color: colors.text },
   doc: { flexDirection: 'row', alignItems: 'center' },
   docName: { marginHorizontal: 6, flexShrink: 1 },
   picture: { width: 200, height: 200 },

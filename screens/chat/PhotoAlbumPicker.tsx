@@ -4,6 +4,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, View, type ListRenderIte
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
+import { colors } from '../../common/theme';
 import type { LibraryPhoto } from './libraryPhoto';
 import { loadLibraryPhotos, photoFileUri, releaseLibraryPhotos } from './photoLibrary';
 import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
     height: 50,
-    backgroundColor: '#5e17eb',
+    backgroundColor: colors.brand,
   },
   preview: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT * 0.35, backgroundColor: 'black' },
   previewImage: { width: '100%', height: '100%' },

@@ -2,6 +2,7 @@ import LottieView from 'lottie-react-native';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import '../../common/lottieSetup';
+import { colors } from '../../common/theme';
 import uploadDone from './uploadDone.json';
 
 const BAR_WIDTH = 200;
@@ -53,9 +54,9 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#5e17eb',
+    borderColor: colors.brand,
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: '#5e17eb' },
+  fill: { height: '100%', backgroundColor: colors.brand },
   animation: { width: ANIMATION_WIDTH, height: ANIMATION_WIDTH },
 });

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
+import { colors } from '../../common/theme';
 import { WINDOW_WIDTH } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../../data/ledgerOperations';
@@ -71,7 +72,7 @@ class MemberRow extends PureComponent<RowProps> {
               accessibilityRole="button"
               accessibilityLabel={`Open details of ${member.name}`}
             >
-              <Entypo name="arrow-with-circle-right" size={30} color="#5e17eb" />
+              <Entypo name="arrow-with-circle-right" size={30} color={colors.brand} />
             </Pressable>
           )}
           {control === 'approve' && (
@@ -82,7 +83,7 @@ class MemberRow extends PureComponent<RowProps> {
               accessibilityLabel={`Approve ${member.name}`}
             >
               {/* "md-person-add" is gone from the Ionicons set; this is the same glyph. */}
-              <Ionicons name="person-add" size={30} color="#5e17eb" />
+              <Ionicons name="person-add" size={30} color={colors.brand} />
             </Pressable>
           )}
         </View>

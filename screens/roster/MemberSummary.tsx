@@ -3,25 +3,24 @@ import Fontisto from '@expo/vector-icons/Fontisto';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { colors } from '../../common/theme';
 import type { MemberRecord } from '../../data/records';
 
 type Props = { member: MemberRecord };
-
-const ICON_COLOUR = '#002869';
 
 // Gender icon, name, school and date of birth: the same block on the dashboard rows and the profile card.
 export function MemberSummary({ member }: Props) {
   return (
     <>
-      <Fontisto name={member.gender === 'Male' ? 'male' : 'female'} size={50} color={ICON_COLOUR} />
+      <Fontisto name={member.gender === 'Male' ? 'male' : 'female'} size={50} color={colors.text} />
       <View style={styles.textBlock}>
         <Text style={CommonStyleSheet.headingList_lbl}>{member.name}</Text>
         <View style={styles.line}>
-          <FontAwesome name="graduation-cap" size={15} color={ICON_COLOUR} />
+          <FontAwesome name="graduation-cap" size={15} color={colors.text} />
           <Text style={[CommonStyleSheet.subheadingList_lbl, styles.lineText]}>{member.sc_college_name}</Text>
         </View>
         <View style={styles.line}>
-          <FontAwesome name="calendar" size={14} color={ICON_COLOUR} />
+          <FontAwesome name="calendar" size={14} color={colors.text} />
           <Text style={[CommonStyleSheet.subheadingList_lbl, styles.lineText]}>{member.dob}</Text>
         </View>
       </View>

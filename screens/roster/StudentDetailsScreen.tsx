@@ -11,6 +11,7 @@ import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
+import { colors, fonts } from '../../common/theme';
 import {
   editClassesDetailsAPI,
   editPaymentDetailsAPI,
@@ -33,8 +34,6 @@ import { StudentProfileCard } from './StudentProfileCard';
 type ClassEntry = WithId<ClassRecord>;
 type PaymentEntry = WithId<PaymentRecord>;
 
-const PURPLE = '#5e17eb';
-
 type ClassRowProps = {
   index: number;
   entry: ClassEntry;
@@ -54,7 +53,7 @@ class ClassRow extends PureComponent<ClassRowProps> {
     return (
       <View style={styles.fieldRow}>
         <View style={styles.field}>
-          <FontAwesome name="calendar" size={20} color="#002869" />
+          <FontAwesome name="calendar" size={20} color={colors.text} />
           {isAdmin ? (
             <DateField
               value={entry.class_date}
@@ -74,7 +73,7 @@ class ClassRow extends PureComponent<ClassRowProps> {
             accessibilityRole="button"
             accessibilityLabel={`Save class ${n}`}
           >
-            <MaterialIcons name="update" size={30} color={PURPLE} />
+            <MaterialIcons name="update" size={30} color={colors.brand} />
           </Pressable>
         )}
       </View>
@@ -382,7 +381,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
               return (
                 <View key="new-class" style={styles.fieldRow}>
                   <View style={styles.field}>
-                    <FontAwesome name="calendar" size={20} color="#002869" />
+                    <FontAwesome name="calendar" size={20} color={colors.text} />
                     {isAdmin ? (
                       <DateField
                         value={currentDate}
@@ -402,7 +401,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
                       accessibilityRole="button"
                       accessibilityLabel="Add class"
                     >
-                      <MaterialIcons name="update" size={30} color={PURPLE} />
+                      <MaterialIcons name="update" size={30} color={colors.brand} />
                     </Pressable>
                   )}
                 </View>
@@ -481,8 +480,8 @@ const styles = StyleSheet.create({
   },
   paymentField: { marginLeft: 8 },
   picker: { flex: 1, marginLeft: 10 },
-  valueText: { fontFamily: 'Abel-Regular', fontSize: 16, color: '#002869' },
-  paymentBox: { backgroundColor: PURPLE, borderRadius: 12, padding: 8, marginVertical: 6 },
+  valueText: { fontFamily: fonts.body, fontSize: 16, color: colors.text },
+  paymentBox: { backgroundColor: colors.brand, borderRadius: 12, padding: 8, marginVertical: 6 },
   paymentError: { color: 'white', marginLeft: 35 },
   // The title across the card's top edge at the right, with the export button before it.
   titleRow: {
@@ -493,5 +492,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   titleInRow: { position: 'relative', top: 0, right: 0 },
-  exportButton: { marginRight: 6, padding: 3, borderRadius: 14, backgroundColor: PURPLE },
+  exportButton: { marginRight: 6, padding: 3, borderRadius: 14, backgroundColor: colors.brand },
 });

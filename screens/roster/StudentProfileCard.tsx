@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, View } from 'react-native';
 
+import { colors } from '../../common/theme';
 import type { MemberRecord } from '../../data/records';
 import { MemberSummary } from './MemberSummary';
 import { rosterStyles } from './rosterStyles';
@@ -19,7 +20,7 @@ export function StudentProfileCard({ objStudent, handelDetailsPage }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Edit profile"
         >
-          <MaterialCommunityIcons name="square-edit-outline" size={30} color="#5e17eb" />
+          <MaterialCommunityIcons name="square-edit-outline" size={30} color={colors.brand} />
         </Pressable>
       </View>
     </View>

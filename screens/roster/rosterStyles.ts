@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { WINDOW_WIDTH } from '../../common/windowSize';
+import { colors } from '../../common/theme';
 
 // The rounded, bordered cards of the roster with their badge across the top edge at the right.
 export const rosterStyles = StyleSheet.create({
@@ -13,7 +14,7 @@ export const rosterStyles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#5e17eb',
+    borderColor: colors.brand,
     backgroundColor: 'rgba(255,255,255,0.92)',
   },
   badge: {
@@ -23,7 +24,7 @@ export const rosterStyles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 10,
-    backgroundColor: '#5e17eb',
+    backgroundColor: colors.brand,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'grey' },

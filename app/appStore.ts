@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '../data/store';
 let appStore: AppStore | undefined;
 
 // The one store of the run, created by start-up before the root view is registered.
-export function createTheAppStore(): AppStore {
+export function setUpAppStore(): AppStore {
   appStore = createAppStore();
   return appStore;
 }

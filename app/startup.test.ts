@@ -3,7 +3,7 @@ import { startApp } from './startup';
 const mockCalls: string[] = [];
 
 jest.mock('expo', () => ({ registerRootComponent: () => mockCalls.push('register root view') }));
-jest.mock('./appStore', () => ({ createTheAppStore: () => mockCalls.push('create store') }));
+jest.mock('./appStore', () => ({ setUpAppStore: () => mockCalls.push('create store') }));
 jest.mock('./fileStore', () => ({ configureFileStore: () => mockCalls.push('configure file store client') }));
 jest.mock('./settings', () => ({ getSettings: () => ({}) }));
 jest.mock('./AppRoot', () => ({ AppRoot: () => null }));

@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 
-import { createTheAppStore } from './appStore';
+import { setUpAppStore } from './appStore';
 import { AppRoot } from './AppRoot';
 import { configureFileStore } from './fileStore';
 import { getSettings } from './settings';
 
 // Start-up order: the store, then the hosted-services client, then the root view.
 export function startApp(): void {
-  createTheAppStore();
+  setUpAppStore();
   configureFileStore(getSettings());
   registerRootComponent(AppRoot);
 }

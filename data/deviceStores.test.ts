@@ -1,5 +1,5 @@
 import { createEncryptedStore, generateSealingKey, type KeyHolder, type TextStorage } from './encryptedStore';
-import { inOrder, type DeviceStore } from './serialQueue';
+import { inOrder, type DeviceStore } from './orderedStore';
 
 // A backing store whose calls take as long as the test says, to show that order is kept anyway.
 function slowStore(delays: Record<string, number>) {

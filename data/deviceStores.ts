@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { inOrder, type DeviceStore } from './serialQueue';
+import { inOrder, type DeviceStore } from './orderedStore';
 
 export type { DeviceStore };
 export { KeyValueStore } from './keyValueStore';

@@ -1,6 +1,6 @@
 import { createEncryptedStore } from './encryptedStore';
 import { indexedDbKeyHolder } from './indexedDbKeyHolder';
-import { inOrder, type DeviceStore } from './serialQueue';
+import { inOrder, type DeviceStore } from './orderedStore';
 
 export type { DeviceStore };
 export { KeyValueStore } from './keyValueStore';

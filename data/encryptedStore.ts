@@ -1,5 +1,5 @@
 import { fromBase64, toBase64 } from './password';
-import type { DeviceStore } from './serialQueue';
+import type { DeviceStore } from './orderedStore';
 
 // Gives the AES-GCM key; with `create` false it answers null when none has been made yet.
 export type KeyHolder = { getKey(create: boolean): Promise<CryptoKey | null> };

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { inOrder, type DeviceStore } from './serialQueue';
+import { inOrder, type DeviceStore } from './orderedStore';
 
 // Plain device storage, the same on phones and in the browser.
 export const KeyValueStore: DeviceStore = inOrder({

@@ -4,7 +4,7 @@ import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fonts } from '../../common/theme';
 import type { ChatMessage, WithId } from '../../data/records';
-import { sameMessage } from './ownMessage';
+import { sameMessage } from './unchangedMessages';
 import { isWebUrl } from './safeUrl';
 import { getFormatDateTime } from './timeLabel';
 

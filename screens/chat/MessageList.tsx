@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import type { ChatMessage, WithId } from '../../data/records';
 import type { AppStore } from '../../data/store';
-import { reuseUnchanged } from './ownMessage';
+import { reuseUnchanged } from './unchangedMessages';
 
 // One element for every drawing, so the list is not drawn again for a new but equal one.
 const LOADING_TEXT = <Text style={CommonStyleSheet.normal_lbl}>Loading ...</Text>;

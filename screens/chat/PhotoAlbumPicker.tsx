@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../common/windowSize';
 import { colors } from '../../common/theme';
-import type { LibraryPhoto } from './libraryPhoto';
+import type { LibraryPhoto } from './photoLibraryTypes';
 import { loadLibraryPhotos, photoFileUri, releaseLibraryPhotos } from './photoLibrary';
 import { closeDialogOnceUploaded, NO_UPLOAD, uploadWithDialog, type UploadState } from './attachmentUpload';
 import { UploadProgressDialog } from './UploadProgressDialog';

@@ -7,7 +7,7 @@ import {
   type LoadLibraryPhotos,
   type PhotoFileUri,
   type ReleaseLibraryPhotos,
-} from './libraryPhoto';
+} from './photoLibraryTypes';
 
 // iOS asks once on its own first; then every platform reads the status and asks when it is not
 // granted. A refusal lists nothing.

@@ -3,7 +3,7 @@ import {
   type LoadLibraryPhotos,
   type PhotoFileUri,
   type ReleaseLibraryPhotos,
-} from './libraryPhoto';
+} from './photoLibraryTypes';
 
 // Browsers have no photo library to list: the user chooses the pictures in the file chooser, which
 // opens while the press that opened the picker still counts as the user's gesture.

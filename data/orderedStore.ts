@@ -1,4 +1,4 @@
-// The device stores' common shape.
+// The device stores' common shape, and the wrapper that keeps their requests in order.
 export type DeviceStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -566,6 +566,11 @@ export class Journal {
     return this.opts.dir;
   }
 
+  // true while a change is queued or being written
+  get busy(): boolean {
+    return this.flushing !== null;
+  }
+
   private async load(): Promise<void> {
     const dir = this.opts.dir;
     const loaded = await loadState(dir, this.sink, this.opts.repair);

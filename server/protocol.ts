@@ -337,8 +337,8 @@ export function createDatabaseHandler(
     }
     if (method === 'DELETE') {
       req.resume();
-      // journalled even when nothing is there now: a write before it may still be on its way
-      await store(() => [{ path, node: null }]);
+      // nothing to delete and no write on its way that could put something there
+      if (tree.get(path) !== null || ctx.journal().busy) await store(() => [{ path, node: null }]);
       answer(req, res, 200, null, query, false);
       return;
     }
@@ -374,7 +374,7 @@ export function createDatabaseHandler(
     }
     // PATCH
     if (value === null) {
-      await store(() => [{ path, node: null }]);
+      if (tree.get(path) !== null || ctx.journal().busy) await store(() => [{ path, node: null }]);
       answer(req, res, 200, null, query, false);
       return;
     }

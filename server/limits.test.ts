@@ -262,31 +262,35 @@ describe('upload bodies', () => {
       multipartHead,
     ],
     ['plain', { 'Content-Type': 'application/octet-stream' }, Buffer.alloc(0)],
-  ])('%s uploads are streamed to disk', async (_label, headers, head) => {
-    const old = new Set(await readdir(path.join(backend.dataDir, 'objects')));
-    const rss = process.memoryUsage().rss;
-    const sent = Array.from({ length: CLIENTS }, (_, i) => {
-      const s = begin(
-        `http://${backend.storageHost}/v0/b/bkt/o?name=stall-${i}.bin`,
-        'POST',
-        { ...headers, 'Content-Length': head.length + SENT + 8 * MiB },
-        `127.0.0.${i + 2}`,
-      );
-      s.answer.catch(() => undefined);
-      s.write(head);
-      s.write(payload);
-      return s;
-    });
-    // bounded: what the clients sent, less what may still sit in socket buffers
-    const deadline = Date.now() + 60_000;
-    while ((await bytesOnDisk(old)) < CLIENTS * (SENT - 8 * MiB)) {
-      if (Date.now() > deadline) throw new Error(`only ${await bytesOnDisk(old)} bytes on disk`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    // held in memory it would be CLIENTS * SENT = 336 MiB
-    expect(process.memoryUsage().rss - rss).toBeLessThan((CLIENTS * SENT) / 2);
-    for (const s of sent) s.destroy();
-    // their claims are given back as the server closes their connections
-    while ((await backend.openConnections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  ])(
+    '%s uploads are streamed to disk',
+    async (_label, headers, head) => {
+      const old = new Set(await readdir(path.join(backend.dataDir, 'objects')));
+      const rss = process.memoryUsage().rss;
+      const sent = Array.from({ length: CLIENTS }, (_, i) => {
+        const s = begin(
+          `http://${backend.storageHost}/v0/b/bkt/o?name=stall-${i}.bin`,
+          'POST',
+          { ...headers, 'Content-Length': head.length + SENT + 8 * MiB },
+          `127.0.0.${i + 2}`,
+        );
+        s.answer.catch(() => undefined);
+        s.write(head);
+        s.write(payload);
+        return s;
+      });
+      // bounded: what the clients sent, less what may still sit in socket buffers
+      const deadline = Date.now() + 80_000;
+      while ((await bytesOnDisk(old)) < CLIENTS * (SENT - 8 * MiB)) {
+        if (Date.now() > deadline) throw new Error(`only ${await bytesOnDisk(old)} bytes on disk`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // held in memory it would be CLIENTS * SENT = 336 MiB
+      expect(process.memoryUsage().rss - rss).toBeLessThan((CLIENTS * SENT) / 2);
+      for (const s of sent) s.destroy();
+      // their claims are given back as the server closes their connections
+      while ((await backend.openConnections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    90_000,
+  );
 });

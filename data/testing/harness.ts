@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 
-import type { Middleware } from '@reduxjs/toolkit';
+import type { Middleware } from 'redux';
 
 import { setSettingsForTests } from '../../app/settings';
 import type { AppSettings } from '../../app/settingsSchema';

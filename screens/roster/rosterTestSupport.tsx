@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { setSettingsForTests } from '../../app/settings';
 import { chooseDay } from '../../common/dateFieldTestKit';

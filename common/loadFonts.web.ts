@@ -7,18 +7,19 @@ const FACES = {
   'Lobster-Regular': true,
 } satisfies Record<FaceName, true>;
 
-const EVERY_CHARACTER = 'U+0-10FFFF';
+// The plain-ASCII part of each face (scripts/lib/webFonts.js), which the app's own texts need.
+const FIRST_RANGE = 'U+20-7E';
 
 // The page itself declares the faces (public/index.html links the build's faces.css) and has
-// already begun fetching the small ones; this waits until each can draw. Only the faces limited to a
-// range are waited for: the full TTF beside each is fetched by the browser only for a character
-// outside that range (and FontFaceSet.load would fetch it at once).
+// already begun fetching their ASCII parts; this waits until those can draw. The browser fetches the
+// other parts, and the full TTF, only for text with a character in their ranges (FontFaceSet.load
+// would fetch them all at once).
 export async function loadAppFonts(): Promise<void> {
   const wanted = new Set<string>(Object.keys(FACES));
   const faces: FontFace[] = [];
   document.fonts.forEach((face) => {
     const family = face.family.replace(/^["']|["']$/g, '');
-    if (wanted.has(family) && face.unicodeRange !== EVERY_CHARACTER) {
+    if (wanted.has(family) && face.unicodeRange.replace(/\s/g, '').toUpperCase() === FIRST_RANGE) {
       faces.push(face);
       wanted.delete(family);
     }

@@ -19,21 +19,27 @@ test('a fresh browser opens the app on the first-run intro with its fonts', asyn
   expect(errors).toEqual([]);
 });
 
-test("the first screen draws with the small WOFF2 faces; a face's TTF comes only for a character beyond them", async ({
+test('the first screen draws with the ASCII parts of the faces; the other parts come only for text that needs them', async ({
   page,
 }) => {
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/');
   await expect(page.getByText('GET STARTED')).toBeVisible();
-  const own = () => fetched.filter((p) => p.startsWith('/fonts/'));
-  expect(
-    own()
-      .filter((p) => p.endsWith('.woff2'))
-      .sort(),
-  ).toEqual(FACES.map((f) => `/fonts/${f}.woff2`));
+  const own = () => fetched.filter((p) => p.startsWith('/fonts/') && !p.endsWith('.css')).sort();
+  expect(own()).toEqual(FACES.map((f) => `/fonts/${f}.woff2`).sort());
+  // Text drawn in the face: Latin-1 is in its second part, Cyrillic in the TTF only.
+  const draw = (text: string) =>
+    page.evaluate(async (t) => {
+      const span = document.createElement('span');
+      span.style.fontFamily = '"Lobster-Regular"';
+      span.textContent = t;
+      document.body.appendChild(span);
+      await document.fonts.ready;
+    }, text);
+  await draw('é');
+  await expect.poll(own).toContain('/fonts/Lobster-Regular.more.woff2');
   expect(own().filter((p) => p.endsWith('.ttf'))).toEqual([]);
-  // Cyrillic is in the TTF only.
-  await page.evaluate(() => document.fonts.load('16px "Lobster-Regular"', 'Ж'));
-  expect(own().filter((p) => p.endsWith('.ttf'))).toEqual(['/fonts/Lobster-Regular.ttf']);
+  await draw('Ж');
+  await expect.poll(() => own().filter((p) => p.endsWith('.ttf'))).toEqual(['/fonts/Lobster-Regular.ttf']);
 });

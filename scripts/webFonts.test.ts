@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { makeWebFonts, UNICODE_RANGE } = require('./lib/webFonts') as {
+const { makeWebFonts, FIRST_RANGE } = require('./lib/webFonts') as {
   makeWebFonts: (root: string) => Promise<string[]>;
-  UNICODE_RANGE: string;
+  FIRST_RANGE: string;
 };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,23 +25,25 @@ afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 const out = (name: string) => path.join(project, 'public/fonts', name);
 
 describe('makeWebFonts', () => {
-  it('makes a smaller WOFF2 of each face beside its TTF, the TTF declared first', async () => {
+  it('makes two small WOFF2 parts of each face beside its TTF, declared after it', async () => {
     expect(await makeWebFonts(project)).toEqual(['Abel-Regular']);
-    const woff2 = fs.readFileSync(out('Abel-Regular.woff2'));
-    expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
-    expect(woff2.length).toBeLessThan(
-      fs.statSync(path.join(project, 'assets/fonts/Abel-Regular.ttf')).size / 2,
-    );
+    const ttfSize = fs.statSync(path.join(project, 'assets/fonts/Abel-Regular.ttf')).size;
+    for (const part of ['Abel-Regular.woff2', 'Abel-Regular.more.woff2']) {
+      const woff2 = fs.readFileSync(out(part));
+      expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(woff2.length).toBeLessThan(ttfSize / 4);
+    }
     expect(fs.readFileSync(out('Abel-Regular.ttf'))).toEqual(
       fs.readFileSync(path.join(project, 'assets/fonts/Abel-Regular.ttf')),
     );
     const css = fs.readFileSync(out('faces.css'), 'utf8');
-    const ttfAt = css.indexOf('/fonts/Abel-Regular.ttf');
-    const woff2At = css.indexOf('/fonts/Abel-Regular.woff2');
-    expect(ttfAt).toBeGreaterThanOrEqual(0);
-    expect(woff2At).toBeGreaterThan(ttfAt);
-    expect(css.slice(woff2At)).toContain(`unicode-range: ${UNICODE_RANGE}`);
-    expect(UNICODE_RANGE).toMatch(/^U\+20-7E, U\+A0-FF/);
+    const at = (url: string) => css.indexOf(`url("/fonts/${url}")`);
+    expect(at('Abel-Regular.ttf')).toBeGreaterThanOrEqual(0);
+    expect(at('Abel-Regular.more.woff2')).toBeGreaterThan(at('Abel-Regular.ttf'));
+    expect(at('Abel-Regular.woff2')).toBeGreaterThan(at('Abel-Regular.more.woff2'));
+    expect(FIRST_RANGE).toBe('U+20-7E');
+    expect(css.slice(at('Abel-Regular.woff2'))).toMatch(/^[^\n]*unicode-range: U\+20-7E;/);
+    expect(css.slice(at('Abel-Regular.more.woff2'))).toMatch(/^[^\n]*unicode-range: U\+A0-FF, /);
   });
 
   it('leaves faces made from the same files alone and makes them again when a TTF changes', async () => {

@@ -4,6 +4,8 @@
 import { act } from '@testing-library/react-native';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { memo, useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { applyConversationAnswer, nextPollNumber } from '../../data/messageOperations';
@@ -114,6 +116,42 @@ it('a poll against the first drawing of a 2,000-message conversation', async () 
     ].join('\n'),
   );
   expect(Math.max(...steps.same.map((s) => s.bubbles))).toBe(0);
+});
+
+// The floor under "one new": a bare FlatList of as many one-line cells, drawn the same way.
+it('a bare FlatList of 2,000 items, for comparison', async () => {
+  type Item = { id: string; text: string };
+  const Cell = memo(function Cell({ text }: { text: string }) {
+    return (
+      <View>
+        <Text>{text}</Text>
+      </View>
+    );
+  });
+  const renderItem = ({ item }: { item: Item }) => <Cell text={item.text} />;
+  const keyOf = (item: Item) => item.id;
+  const items: Item[] = Array.from({ length: SIZE }, (_, i) => ({ id: `k${i}`, text: `message ${i}` }));
+  const withOne = [...items, { id: 'new', text: 'new' }];
+  const firsts: number[] = [];
+  const ones: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let setData: (data: Item[]) => void = () => {};
+    function Host() {
+      const [data, set] = useState<Item[]>([]);
+      setData = set;
+      return <FlatList data={data} renderItem={renderItem} keyExtractor={keyOf} {...{ strictMode: true }} />;
+    }
+    const root = mount(<Host />);
+    firsts.push(await timeDrawing(() => setData(items)));
+    ones.push(await timeDrawing(() => setData(withOne)));
+    unmount(root);
+  }
+  const first = median(firsts);
+  const one = median(ones);
+  console.info(
+    `bare FlatList of ${SIZE} items, React ${BUILD} build: first drawing ${first.toFixed(3)} ms, ` +
+      `one new ${one.toFixed(3)} ms = ${((100 * one) / first).toFixed(1)} % of the first`,
+  );
 });
 
 // The testing library's act() exists in the development build only.

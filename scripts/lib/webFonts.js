@@ -1,38 +1,56 @@
 /* global __filename */
 // Web font faces made at build time (Metro's config runs this before every bundle): each TTF of
-// assets/fonts becomes a WOFF2 of the characters that English text, the app's own and the users',
-// is written in. The TTF itself stays beside it for any other character, so the browser fetches it
-// only for text that needs it and nothing looks different. Phones keep loading the TTFs.
+// assets/fonts becomes two WOFF2 files, one of plain ASCII (what the app's own texts are written in;
+// the page preloads it) and one of the rest of Latin-1 and common punctuation, which the browser
+// fetches only for text that has such a character. The TTF itself stays beside them for any other
+// character, so nothing looks different. Phones keep loading the TTFs.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Basic Latin, Latin-1, general punctuation (dashes, quotes, bullet, ellipsis), euro and rupee signs.
-const RANGES = [
-  [0x20, 0x7e],
-  [0xa0, 0xff],
-  [0x2010, 0x2027],
-  [0x20ac, 0x20ac],
-  [0x20b9, 0x20b9],
+// Each tier: its file suffix and its characters.
+const TIERS = [
+  { suffix: '', ranges: [[0x20, 0x7e]] },
+  {
+    suffix: '.more',
+    // Latin-1, dashes, quotes, bullet and ellipsis, euro and rupee signs.
+    ranges: [
+      [0xa0, 0xff],
+      [0x2010, 0x2027],
+      [0x20ac, 0x20ac],
+      [0x20b9, 0x20b9],
+    ],
+  },
 ];
 
 const hex = (n) => n.toString(16).toUpperCase();
-const UNICODE_RANGE = RANGES.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
-const SUBSET_TEXT = RANGES.flatMap(([a, b]) =>
-  Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)),
-).join('');
+const unicodeRange = (ranges) =>
+  ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+const characters = (ranges) =>
+  ranges
+    .flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)))
+    .join('');
+
+// The range of the faces the first screen waits for (common/loadFonts.web.ts).
+const FIRST_RANGE = unicodeRange(TIERS[0].ranges);
 
 const OUT_DIR = 'public/fonts';
 
-// The rules the page declares. The full TTF comes first: of two faces of a family the browser tries
-// the later one first, and fetches the TTF only for characters outside the WOFF2's range.
+// The rules the page declares. The full TTF comes first: of a family's faces the browser tries the
+// later ones first, and fetches a face only for characters in its range.
 function facesCss(faces) {
   return faces
     .map(
       (face) =>
         `@font-face { font-family: "${face}"; src: url("/fonts/${face}.ttf") format("truetype"); font-display: block; }\n` +
-        `@font-face { font-family: "${face}"; src: url("/fonts/${face}.woff2") format("woff2"); ` +
-        `unicode-range: ${UNICODE_RANGE}; font-display: block; }\n`,
+        [...TIERS]
+          .reverse()
+          .map(
+            (tier) =>
+              `@font-face { font-family: "${face}"; src: url("/fonts/${face}${tier.suffix}.woff2") format("woff2"); ` +
+              `unicode-range: ${unicodeRange(tier.ranges)}; font-display: block; }\n`,
+          )
+          .join(''),
     )
     .join('');
 }
@@ -58,8 +76,10 @@ async function makeWebFonts(projectRoot) {
   fs.mkdirSync(outDir, { recursive: true });
   for (const face of faces) {
     const ttf = fs.readFileSync(path.join(fontDir, `${face}.ttf`));
-    const woff2 = await subsetFont(ttf, SUBSET_TEXT, { targetFormat: 'woff2' });
-    fs.writeFileSync(path.join(outDir, `${face}.woff2`), woff2);
+    for (const tier of TIERS) {
+      const woff2 = await subsetFont(ttf, characters(tier.ranges), { targetFormat: 'woff2' });
+      fs.writeFileSync(path.join(outDir, `${face}${tier.suffix}.woff2`), woff2);
+    }
     fs.writeFileSync(path.join(outDir, `${face}.ttf`), ttf);
   }
   fs.writeFileSync(path.join(outDir, 'faces.css'), facesCss(faces));
@@ -67,4 +87,4 @@ async function makeWebFonts(projectRoot) {
   return faces;
 }
 
-module.exports = { makeWebFonts, UNICODE_RANGE, SUBSET_TEXT };
+module.exports = { makeWebFonts, FIRST_RANGE };

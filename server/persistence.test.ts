@@ -6,6 +6,7 @@ import { createBackend, type Backend, type BackendOptions } from './backend';
 import { lockDataFolder } from './dataFolder';
 import {
   encodeLine,
+  Journal,
   readDataFolder,
   writeDataFolder,
   snapshotChunks,
@@ -201,6 +202,31 @@ describe('damaged journals', () => {
     await expect(createBackend({ port: 0, storagePort: 0, dataDir })).rejects.toThrow(
       /snapshot\.jsonl line 2: the snapshot ends early.*cannot be repaired/,
     );
+  });
+});
+
+describe('group commit', () => {
+  it('writes the changes of one batch as one line, applied in order once stored, and drops it whole when torn', async () => {
+    const applied: string[] = [];
+    const sink = { reset() {}, applyDb() {}, applyObject() {} };
+    const journal = await Journal.open({ dir: dataDir }, sink, () => undefined);
+    const change = (key: string) => ({
+      ops: [{ kind: 'db' as const, path: [key], json: '1' }],
+      apply: () => applied.push(key),
+    });
+    const commits = ['a', 'b', 'c'].map((k) => journal.commit(change(k)));
+    expect(applied).toEqual([]);
+    await Promise.all(commits);
+    expect(applied).toEqual(['a', 'b', 'c']);
+    await journal.close();
+
+    const [log] = await journals();
+    const text = await readFile(path.join(dataDir, log), 'utf8');
+    expect(text.split('\n')).toHaveLength(2);
+    // a power cut may leave any part of the batch unwritten: none of it was acknowledged
+    await writeFile(path.join(dataDir, log), text.slice(0, 20) + ' '.repeat(10) + text.slice(30));
+    await start();
+    expect(await send('GET', '/.json')).toBeNull();
   });
 });
 

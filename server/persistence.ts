@@ -529,9 +529,9 @@ type Entry = { change: Change | (() => Change); resolve: () => void; reject: (er
 type Ready = { change: Change; entry: Entry };
 
 // Append-only journal with group commit: writes that arrive while an fsync is under way are
-// written and synced together by the next one. Each commit is one line, so a multi-op commit
-// is replayed whole or (torn last line) not at all. A change is applied in memory only once its
-// line is on disk, in journal order.
+// written and synced together by the next one, as one line, so that a batch (and each commit
+// in it) is replayed whole or, as a torn last line, not at all. A change is applied in memory
+// only once its line is on disk, in journal order.
 export class Journal {
   private seq = 0;
   private gen = 0;
@@ -683,9 +683,10 @@ export class Journal {
   private async writeBatch(batch: Ready[]): Promise<void> {
     const fh = this.fh!;
     let seq = this.seq;
-    const lines: string[] = [];
-    for (const b of batch) if (b.change.ops.length > 0) lines.push(encodeEntry(++seq, b.change.ops));
-    const buf = Buffer.from(lines.length === 1 ? lines[0] : lines.join(''), 'utf8');
+    // the whole batch is one line: a crash that tears it (pages written out of order after a
+    // power cut included) leaves one bad last line, which is dropped as never acknowledged
+    const ops = batch.length === 1 ? batch[0].change.ops : batch.flatMap((b) => b.change.ops);
+    const buf = ops.length > 0 ? Buffer.from(encodeEntry(++seq, ops), 'utf8') : Buffer.alloc(0);
     try {
       if (buf.length > 0) {
         await writeAll(fh, buf);

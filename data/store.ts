@@ -8,6 +8,7 @@ import {
 } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch, type ThunkMiddleware } from 'redux-thunk';
 
+import { isEmpty } from './isEmpty';
 import { userdataReducer, type UserdataState } from './userdataSlice';
 
 export type RootState = { userdata: UserdataState };
@@ -30,3 +31,6 @@ export function createAppStore(extraMiddleware: Middleware[] = []): AppStore {
 export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
 export type AppStore = Omit<Store<RootState, UnknownAction>, 'dispatch'> & { dispatch: AppDispatch };
 export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+// The administrator test of every screen: the empty record stands for the administrator.
+export const isAdministratorSession = (state: RootState): boolean => isEmpty(state.userdata.selected_member);

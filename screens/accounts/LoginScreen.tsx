@@ -3,7 +3,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { connect, type ConnectedProps } from 'react-redux';
+import type { ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -14,20 +14,19 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { releaseSplash } from '../../common/splash';
 import { colors } from '../../common/theme';
+import { connectScreen } from '../../data/connectScreen';
 import { CredentialStore, KeyValueStore } from '../../data/deviceStores';
 import { loginMembersAPI } from '../../data/memberOperations';
-import type { AppDispatch, RootState } from '../../data/store';
+import type { RootState } from '../../data/store';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
 import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({ isLoadingData: state.userdata.isLoadingData });
-const connector = connect(mapStateToProps);
+const connector = connectScreen(mapStateToProps);
 
-type Props = Omit<ConnectedProps<typeof connector>, 'dispatch'> & {
-  dispatch: AppDispatch;
-} & StackScreenProps<RootStackParamList, 'Login'>;
+type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Login'>;
 
 type State = {
   fontsLoaded: boolean;

@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputProps,
 } from 'react-native';
-import { connect, type ConnectedProps } from 'react-redux';
+import type { ConnectedProps } from 'react-redux';
 
 import { goToRoute, type StackNavigationLike } from '../../app/navigation';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
@@ -26,11 +26,12 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { connectScreen } from '../../data/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
 import { addMembersAPI, checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/memberOperations';
 import type { MemberRecord, WithId } from '../../data/records';
-import type { AppDispatch, RootState } from '../../data/store';
+import { isAdministratorSession, type RootState } from '../../data/store';
 import { showAlert } from './appAlert';
 import { GenderOptions, UserTypeOptions } from './options';
 import { OptionPickerDialog } from './OptionPickerDialog';
@@ -50,10 +51,10 @@ import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({
-  selected_member: state.userdata.selected_member,
+  isAdministratorSession: isAdministratorSession(state),
   isLoadingData: state.userdata.isLoadingData,
 });
-const connector = connect(mapStateToProps);
+const connector = connectScreen(mapStateToProps);
 
 export type RegistrationFormOwnProps = {
   editProfile?: boolean;
@@ -64,9 +65,7 @@ export type RegistrationFormOwnProps = {
   route?: { params?: { onGoBack?: () => void } };
 };
 
-type Props = Omit<ConnectedProps<typeof connector>, 'dispatch'> & {
-  dispatch: AppDispatch;
-} & RegistrationFormOwnProps;
+type Props = ConnectedProps<typeof connector> & RegistrationFormOwnProps;
 
 type State = RegistrationFields & {
   submitButtonPress: boolean;
@@ -320,7 +319,7 @@ class RegistrationFormView extends Component<Props, State> {
   render() {
     const edit = this.editMode;
     const errors = fieldErrors(this.fields(), edit);
-    const showContactButtons = edit && this.isEmpty(this.props.selected_member);
+    const showContactButtons = edit && this.props.isAdministratorSession;
     const shift = this.state.slideUpValue.interpolate({
       inputRange: [0, 1],
       outputRange: [WINDOW_HEIGHT, 0],

@@ -11,10 +11,11 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { connect, type ConnectedProps } from 'react-redux';
+import type { ConnectedProps } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
+import { connectScreen } from '../../data/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
 import {
@@ -26,7 +27,7 @@ import {
 } from '../../data/messageOperations';
 import type { ChatMessage, WithId } from '../../data/records';
 import { reportFailure } from '../../data/reportFailure';
-import type { AppDispatch, RootState } from '../../data/store';
+import { isAdministratorSession, type RootState } from '../../data/store';
 import { isLoadingDataFromAPI } from '../../data/userdataSlice';
 import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';
@@ -46,11 +47,12 @@ const KEYBOARD_OFFSET = 34;
 // the screen again.
 const mapStateToProps = (state: RootState) => ({
   selected_member: state.userdata.selected_member,
+  isAdministratorSession: isAdministratorSession(state),
   isLoadingData: state.userdata.isLoadingData,
 });
 
 // The store's own dispatch, so that operations (thunks) can be dispatched.
-const connector = connect(mapStateToProps, (dispatch: AppDispatch) => ({ dispatch }));
+const connector = connectScreen(mapStateToProps);
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'ChatDetails'>;
 
@@ -152,7 +154,7 @@ class ChatScreenView extends Component<Props, State> {
 
   postAPIData = (message: string, filetype: string, filename: string) => {
     const { userObj } = this.props.route.params;
-    const admin = isEmpty(this.props.selected_member);
+    const admin = this.props.isAdministratorSession;
     const record: ChatMessage = {
       userid: admin ? 'Admin' : userObj.id,
       postedby: admin ? 'Admin' : userObj.name,

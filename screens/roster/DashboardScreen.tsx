@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { connect, type ConnectedProps } from 'react-redux';
+import type { ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -21,11 +21,12 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
 import { WINDOW_WIDTH } from '../../common/windowSize';
+import { connectScreen } from '../../data/connectScreen';
 import { isEmpty } from '../../data/isEmpty';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../../data/ledgerOperations';
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/memberOperations';
 import type { SelectedMember } from '../../data/records';
-import type { AppDispatch, RootState } from '../../data/store';
+import { isAdministratorSession, type RootState } from '../../data/store';
 import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
 import { paymentDueText, paymentsDueOf, type PaymentsDueByMember } from './paymentsDue';
@@ -147,12 +148,12 @@ class MemberSection extends PureComponent<SectionProps> {
 const mapStateToProps = (state: RootState) => ({
   lists: memberListsOf(state.userdata.members),
   selected_member: state.userdata.selected_member,
+  isAdministratorSession: isAdministratorSession(state),
   dues: paymentsDueOf(state.userdata.classArray, state.userdata.paymentArray),
   isLoadingData: state.userdata.isLoadingData,
 });
 
-const mapDispatchToProps = (dispatch: AppDispatch) => ({ dispatch });
-const connector = connect(mapStateToProps, mapDispatchToProps);
+const connector = connectScreen(mapStateToProps);
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Home'>;
 
@@ -201,7 +202,7 @@ class DashboardScreenView extends Component<Props, State> {
     goToRoute(this.props.navigation, 'Details', {
       onGoBack: () => this.refresh_HomePage(),
       obj_SDetails: member,
-      isAdminLogin: this.isEmpty(this.props.selected_member),
+      isAdminLogin: this.props.isAdministratorSession,
       userActiveStatus: status,
     });
   };
@@ -218,13 +219,13 @@ class DashboardScreenView extends Component<Props, State> {
 
   // The cards shown, in their order.
   sections(): Section[] {
-    const { lists, selected_member } = this.props;
+    const { lists, isAdministratorSession } = this.props;
     const all: Section[] = [
       { badge: 'ACTIVE STUDENTS', list: lists.active_students_list, status: 'ACTIVE', kind: 'details' },
       { badge: 'EX-STUDENTS', list: lists.inactive_students_list, status: 'INACTIVE', kind: 'details' },
       { badge: 'GUEST', list: lists.guest_list, status: 'INACTIVE', kind: 'details' },
     ];
-    if (this.isEmpty(selected_member)) {
+    if (isAdministratorSession) {
       all.push({
         badge: 'REQUEST FOR APPROVAL',
         list: lists.notapprove_students_list,
@@ -275,7 +276,7 @@ class DashboardScreenView extends Component<Props, State> {
         drawn={drawn}
         status={status}
         kind={kind}
-        isAdmin={this.isEmpty(this.props.selected_member)}
+        isAdmin={this.props.isAdministratorSession}
         selectedMember={this.props.selected_member}
         dues={showDues ? this.props.dues : undefined}
         onDetails={this.handelDetailsPage}

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, PureComponent } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { connect, type ConnectedProps } from 'react-redux';
+import type { ConnectedProps } from 'react-redux';
 
 import { goToRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -12,6 +12,7 @@ import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors, fonts } from '../../common/theme';
+import { connectScreen } from '../../data/connectScreen';
 import {
   editClassesDetailsAPI,
   editPaymentDetailsAPI,
@@ -21,7 +22,7 @@ import {
   updatePaymentDetailsAPI,
 } from '../../data/ledgerOperations';
 import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
-import type { AppDispatch, AppThunk, RootState } from '../../data/store';
+import type { AppThunk, RootState } from '../../data/store';
 import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSlice';
 import { showAlert } from '../accounts/appAlert';
 import { ledgerCsv, ledgerFileName } from './ledgerCsv';
@@ -154,8 +155,7 @@ class PaymentBox extends PureComponent<PaymentBoxProps> {
 // The screen redraws from the store only for the loading flag: its ledger lives in its own copies,
 // taken from the store when each read completes.
 const mapStateToProps = (state: RootState) => ({ isLoadingData: state.userdata.isLoadingData });
-const mapDispatchToProps = (dispatch: AppDispatch) => ({ dispatch });
-const connector = connect(mapStateToProps, mapDispatchToProps);
+const connector = connectScreen(mapStateToProps);
 
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Details'>;
 

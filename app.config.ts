@@ -3,12 +3,12 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import type * as SettingsSchema from './app/settingsSchema';
+import type * as SettingsSchema from './config/settingsSchema';
 
 // The config loader compiles this file only; the schema it shares with the app is loaded through tsx.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { needsClearTextTraffic, parseSettings }: typeof SettingsSchema = require('tsx/cjs/api').require(
-  './app/settingsSchema',
+  './config/settingsSchema',
   __filename,
 );
 

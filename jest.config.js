@@ -30,6 +30,7 @@ const phone = (platform) => ({
   testMatch: [
     '<rootDir>/app/**/*.test.ts?(x)',
     '<rootDir>/common/**/*.test.ts?(x)',
+    '<rootDir>/config/**/*.test.ts?(x)',
     '<rootDir>/screens/**/*.test.ts?(x)',
     '<rootDir>/data/**/*.test.tsx',
   ],

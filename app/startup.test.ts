@@ -5,7 +5,7 @@ const mockCalls: string[] = [];
 jest.mock('expo', () => ({ registerRootComponent: () => mockCalls.push('register root view') }));
 jest.mock('./appStore', () => ({ setUpAppStore: () => mockCalls.push('create store') }));
 jest.mock('./fileStore', () => ({ configureFileStore: () => mockCalls.push('configure file store client') }));
-jest.mock('./settings', () => ({ getSettings: () => ({}) }));
+jest.mock('../config/settings', () => ({ getSettings: () => ({}) }));
 jest.mock('./AppRoot', () => ({ AppRoot: () => null }));
 
 it('creates the store, then the hosted-services client, then registers the root view', () => {

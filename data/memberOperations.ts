@@ -1,4 +1,4 @@
-import { getSettings } from '../app/settings';
+import { getSettings } from '../config/settings';
 import { changePath } from './collectionRequests';
 import { diagnosticLine } from './diagnostics';
 import { runOperation } from './loadingFlag';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { parseSettings } from '../app/settingsSchema';
+import { parseSettings } from '../config/settingsSchema';
 import { verifyPassword } from '../data/password';
 
 // localSettings.mjs belongs to the plain-Node start script: run it in a real Node.

@@ -28,7 +28,13 @@ const dirs: string[] = [];
 function prebuild(settings: object): NativeProject {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
   dirs.push(dir);
-  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json', 'app/settingsSchema.ts', 'assets']) {
+  for (const file of [
+    'app.config.ts',
+    'package.json',
+    'tsconfig.json',
+    'config/settingsSchema.ts',
+    'assets',
+  ]) {
     fs.cpSync(path.join(ROOT, file), path.join(dir, file), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
@@ -89,7 +95,7 @@ it.each([
 
 describe('needsClearTextTraffic', () => {
   // Loaded as app.config.ts loads it.
-  const { needsClearTextTraffic } = jest.requireActual('../app/settingsSchema');
+  const { needsClearTextTraffic } = jest.requireActual('../config/settingsSchema');
   it.each([
     ['http: database, local file store', local, true],
     ['http: database alone', { ...hostedBase, backend: example.backend }, true],

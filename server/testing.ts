@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { AppSettings } from '../app/settingsSchema';
+import type { AppSettings } from '../config/settingsSchema';
 import { hashPassword } from '../data/password';
 import { createBackend } from './backend';
 import type { UploadLimits } from './fileStore';

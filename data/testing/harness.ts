@@ -2,8 +2,8 @@ import { inspect } from 'node:util';
 
 import type { Middleware } from 'redux';
 
-import { setSettingsForTests } from '../../app/settings';
-import type { AppSettings } from '../../app/settingsSchema';
+import { setSettingsForTests } from '../../config/settings';
+import type { AppSettings } from '../../config/settingsSchema';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { createAppStore } from '../store';
 import { closedPortURL, FAILURE_TIME_LIMIT_MS, type FaultServer, type RequestFailure } from './faultServer';

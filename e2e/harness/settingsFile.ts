@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
-import type { AppSettings } from '../../app/settingsSchema';
+import type { AppSettings } from '../../config/settingsSchema';
 import { hashPassword } from '../../data/password';
 
 export const E2E_ADMIN_EMAIL = 'e2e-admin@example.com';

@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import { Alert } from 'react-native';
 
-import { setSettingsForTests } from '../../app/settings';
+import { setSettingsForTests } from '../../config/settings';
 import { createAppStore, type AppStore } from '../../data/store';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
 import { failRequests } from '../../data/testing/harness';

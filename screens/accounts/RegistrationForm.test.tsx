@@ -19,7 +19,7 @@ import {
   seedMember,
   seen,
 } from './accountsTestKit';
-import { setSettingsForTests } from '../../app/settings';
+import { setSettingsForTests } from '../../config/settings';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
 import { failRequests } from '../../data/testing/harness';
 import { EditProfileScreen } from './EditProfileScreen';

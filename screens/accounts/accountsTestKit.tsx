@@ -8,8 +8,8 @@ import { Provider } from 'react-redux';
 
 import { LogoutButton } from '../../app/LogoutButton';
 import type { RootStackParamList } from '../../app/routes';
-import { setSettingsForTests } from '../../app/settings';
-import type { AppSettings } from '../../app/settingsSchema';
+import { setSettingsForTests } from '../../config/settings';
+import type { AppSettings } from '../../config/settingsSchema';
 import { hashPassword } from '../../data/password';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';

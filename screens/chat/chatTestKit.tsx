@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
 import { configureFileStore } from '../../app/fileStore';
-import { setSettingsForTests } from '../../app/settings';
-import type { AppSettings } from '../../app/settingsSchema';
+import { setSettingsForTests } from '../../config/settings';
+import type { AppSettings } from '../../config/settingsSchema';
 import type { PollOutcome } from '../../data/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
 import { member } from '../../data/testing/fixtures';

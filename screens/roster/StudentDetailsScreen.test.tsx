@@ -2,7 +2,7 @@ import type { UnknownAction } from 'redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { getSettings, setSettingsForTests } from '../../app/settings';
+import { getSettings, setSettingsForTests } from '../../config/settings';
 import type { AppStore } from '../../data/store';
 import {
   REQUEST_FAILURES,

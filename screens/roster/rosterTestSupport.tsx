@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
 
-import { setSettingsForTests } from '../../app/settings';
+import { setSettingsForTests } from '../../config/settings';
 import { chooseDay } from '../../common/dateFieldTestKit';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';

@@ -39,6 +39,7 @@ const phone = (platform) => ({
     '<rootDir>/jest.setup.js',
     '<rootDir>/jest.phone.js',
   ],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   transform: { '\\.mjs$': babelTransform },
   // Uploads in tests go through Node's fetch; the browser build needs a real XMLHttpRequest.
   moduleNameMapper: {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -18,6 +18,9 @@ async function renderField(Field: ComponentType<DateFieldProps>, value: string) 
   );
   return onConfirm;
 }
+
+// The chooser slides out on real timers after a choice: the test ends once it is gone.
+const chooserClosed = () => waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -47,6 +50,7 @@ onIos('DateField on an iPhone', () => {
     await turnPickerTo(new Date(2026, 2, 4));
     await userEvent.press(screen.getByText('Confirm'));
     expect(onConfirm).toHaveBeenCalledWith('04-03-2026');
+    await chooserClosed();
   });
 
   it('opens on the current value, so confirming it unchanged keeps the same day', async () => {
@@ -54,6 +58,7 @@ onIos('DateField on an iPhone', () => {
     await userEvent.press(screen.getByRole('button', { name: LABEL }));
     await userEvent.press(screen.getByText('Confirm'));
     expect(onConfirm).toHaveBeenCalledWith('15-08-2025');
+    await chooserClosed();
   });
 
   it('a cancelled choice changes nothing', async () => {
@@ -61,6 +66,7 @@ onIos('DateField on an iPhone', () => {
     await userEvent.press(screen.getByRole('button', { name: LABEL }));
     await turnPickerTo(new Date(2026, 2, 4));
     await userEvent.press(screen.getByText('Cancel'));
+    await chooserClosed();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.getByText('15-08-2025')).toBeOnTheScreen();
   });

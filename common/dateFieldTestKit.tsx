@@ -1,4 +1,4 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { Platform } from 'react-native';
 
@@ -29,4 +29,6 @@ export async function chooseDay(field: TestInstance, day: Date): Promise<void> {
     wheel.props.onChange({ nativeEvent: { timestamp: day.getTime() } });
   });
   await fireEvent.press(within(field).getByRole('button', { name: 'Confirm' }));
+  // The chooser slides out on timers; the user goes on once it is gone, so no frame lands later.
+  await waitFor(() => expect(within(field).queryByRole('button', { name: 'Confirm' })).toBeNull());
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import type { RequestListener, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -7,7 +8,7 @@ import type { AppSettings } from '../config/settingsSchema';
 import { hashPassword } from '../data/password';
 import { createBackend } from './backend';
 import type { UploadLimits } from './fileStore';
-import type { HttpLimits } from './http';
+import { createHttpServer, type HttpLimits } from './http';
 
 export const TEST_ADMIN_EMAIL = 'admin@example.com';
 export const TEST_ADMIN_PASSWORD = 'admin-secret';
@@ -152,4 +153,12 @@ export async function folderContent(dir: string): Promise<Record<string, string>
     out[path.relative(dir, file)] = (await readFile(file)).toString('base64');
   }
   return out;
+}
+
+// An HTTP server for the tests' stand-ins in front of the backend (pass-throughs, delays, faults),
+// keeping idle connections as the backend does: well beyond the clients' few seconds, so a client that
+// reuses one after the event loop stood still (a cold module transform, a loaded machine) does not
+// have it closed under its request, which it would see as a reset.
+export function createStandInServer(handler: RequestListener): Server {
+  return createHttpServer(handler);
 }

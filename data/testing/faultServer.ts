@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createStandInServer } from '../../server/testing';
+
 // What the server does with the next requests.
 export type FaultBehaviour =
   | { kind: 'status'; status: number; body?: string }
@@ -24,7 +26,7 @@ export async function startFaultServer(
   let behaviour = initial;
   const seen: SeenRequest[] = [];
   const waiting = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
+  const server = createStandInServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

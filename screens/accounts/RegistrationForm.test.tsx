@@ -56,16 +56,32 @@ afterEach(() => {
 
 const settle = () => waitFor(() => expect(store.getState().userdata.isLoadingData).toBe(false));
 
-async function openRegistration() {
+const formShift = () =>
+  (
+    StyleSheet.flatten(screen.getByTestId('registration-form').props.style).transform as {
+      translateX: number;
+    }[]
+  )[0].translateX;
+
+// The form slides in on real timers; the user starts once it rests, so no frame lands after the test.
+const formAtRest = () => waitFor(() => expect(formShift()).toBe(0));
+
+async function showRegistration() {
   await renderStack(store, { Registration: RegistrationForm });
   await act(async () => nav.navigate('Registration', { editProfile: false, onGoBack }));
   await screen.findByRole('button', { name: 'Submit' });
+}
+
+async function openRegistration() {
+  await showRegistration();
+  await formAtRest();
 }
 
 async function openEdit(userObj: WithId<MemberRecord>) {
   await renderStack(store, { EditProfile: EditProfileScreen });
   await act(async () => nav.navigate('EditProfile', { userObj, onGoBack }));
   await screen.findByRole('button', { name: 'Update' });
+  await formAtRest();
 }
 
 async function pick(row: string, option: string) {
@@ -189,9 +205,7 @@ describe('registration', () => {
       alertAt = Date.now();
     });
     await submit();
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Warning', 'Email Id already exists'), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Warning', 'Email Id already exists'));
     expect(alertAt - checkDoneAt).toBeGreaterThanOrEqual(990);
     expect(requests()).toBe(1);
     expect(await storedByEmail('ROBIN@Example.COM')).toEqual([]);
@@ -252,7 +266,7 @@ describe('registration', () => {
       await openRegistration();
       await fillRegistration(email, title);
       await submit();
-      await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+      await waitFor(() => expect(alertSpy).toHaveBeenCalled());
       expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
         'Successfully Submitted',
         'Admin will verify your details and approve your login shortly.',
@@ -317,13 +331,8 @@ describe('registration', () => {
 
   it('slides in from the right by the window height and rests after 1000 ms', async () => {
     jest.useFakeTimers();
-    await openRegistration();
-    const shift = () =>
-      (
-        StyleSheet.flatten(screen.getByTestId('registration-form').props.style).transform as {
-          translateX: number;
-        }[]
-      )[0].translateX;
+    await showRegistration();
+    const shift = formShift;
     const start = shift();
     expect(start).toBeGreaterThan(0);
     expect(start).toBeLessThanOrEqual(WINDOW_HEIGHT);
@@ -424,7 +433,7 @@ describe('profile edit', () => {
     await typeInto('Enter New Password', 'kim-new-pass');
     await typeInto('Enter Confirm Password', 'kim-new-pass');
     await update();
-    await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 5000 });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
       'Successfully Updated',
       'Your profile updated successfully.',
@@ -445,6 +454,8 @@ describe('profile edit', () => {
     expect(logged).toContainEqual(['editProfileUpdated  +++++++++++++++++++++ ']);
     expect(onGoBack).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(currentRoute().name).toBe('Home'));
+    // The form's card slides away on real timers; the test ends once it is gone.
+    await waitFor(() => expect(screen.queryByTestId('registration-form')).toBeNull());
   });
 
   it.each([

@@ -97,12 +97,15 @@ const isUrlRequest = (r: SeenRequest) => r.method === 'GET' && !r.url.includes('
 const stored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
 const bytesAt = async (url: string) => (await fetch(url)).text();
 
+// The database holds `count` messages and the app has had the answer to its send: the loading
+// overlay, which hides the rest of the screen from the user, is gone.
 async function storedOnce(count: number): Promise<ChatMessage[]> {
   let list: ChatMessage[] = [];
   await waitFor(async () => {
     list = await stored();
     expect(list).toHaveLength(count);
   });
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   return list;
 }
 

@@ -1,6 +1,6 @@
 // Test helpers of the conversation screen: not part of the app bundle (nothing imports it but tests).
 import { act, render } from '@testing-library/react-native';
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
@@ -11,7 +11,7 @@ import type { PollOutcome } from '../../data/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
 import { member } from '../../data/testing/fixtures';
 import { createAppStore } from '../../data/store';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import { createStandInServer, startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { ChatScreen } from './ChatScreen';
 
 export type SeenRequest = { method: string; url: string; body: string };
@@ -38,7 +38,7 @@ export async function startGate(target: string): Promise<Gate> {
     held: [],
     stop: async () => {},
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = createStandInServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -150,8 +150,9 @@ export async function storedMessages(databaseURL: string, memberKey: string): Pr
 }
 
 // Waits, in real time, for I/O to bring `check` true; timers stay as the test set them. Fake timers
-// must leave nextTick, setImmediate, queueMicrotask and hrtime real.
-export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+// must leave nextTick, setImmediate, queueMicrotask and hrtime real. The limit only decides when a
+// missing answer is reported: on a loaded machine an answer can take seconds.
+export async function until(check: () => boolean | Promise<boolean>, ms = 20000): Promise<void> {
   const start = process.hrtime.bigint();
   for (;;) {
     if (await check()) return;

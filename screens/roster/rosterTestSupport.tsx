@@ -2,7 +2,7 @@
 // it with a stand-in for the stack that records where they go.
 import { act, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
@@ -13,7 +13,7 @@ import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
 import { closedPortURL } from '../../data/testing/faultServer';
 import { pointAt, withTestBackend } from '../../data/testing/harness';
-import type { TestBackend } from '../../server/testing';
+import { createStandInServer, type TestBackend } from '../../server/testing';
 
 export type Harness = {
   backend: TestBackend;
@@ -59,7 +59,7 @@ export function setUpBackend(): Harness {
 const proxies: Server[] = [];
 
 async function delayingProxy(target: string, ms: number): Promise<string> {
-  const server = createHttpServer((req, res) => {
+  const server = createStandInServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -122,24 +122,21 @@ export function withStore(store: AppStore, Screen: ComponentType<never>, props: 
 // Waits until each action type has been applied after `mark` (a count of the log), the loading flag is
 // down, and the screen has redrawn. "LOADING_DATA" waits for the end of a request that stores nothing;
 // a type given twice must have arrived twice.
-// The wait runs inside act, so that the answers' store updates land as React expects in tests.
 export async function arrived(store: AppStore, actions: UnknownAction[], mark: number, ...types: string[]) {
-  const done = () => {
+  const wanted = types.map((t) => (t === 'LOADING_DATA' ? 'LOADING_DATA:false' : t));
+  await waitFor(() => {
     const seen = actions
       .slice(mark)
       .map((a) => (a.type === 'LOADING_DATA' ? `LOADING_DATA:${String(a.loading)}` : a.type));
-    const wanted = types.map((t) => (t === 'LOADING_DATA' ? 'LOADING_DATA:false' : t));
-    const count = (list: string[], t: string) => list.filter((x) => x === t).length;
-    return (
-      wanted.every((t) => count(seen, t) >= count(wanted, t)) && !store.getState().userdata.isLoadingData
-    );
-  };
-  await act(async () => {
-    const until = Date.now() + 5000;
-    while (!done()) {
-      if (Date.now() > until) throw new Error(`waited in vain for ${types.join(', ')}`);
-      await new Promise((r) => setTimeout(r, 5));
+    const missing = [...wanted];
+    for (const t of seen) {
+      const i = missing.indexOf(t);
+      if (i >= 0) missing.splice(i, 1);
     }
+    expect({ missing, loading: store.getState().userdata.isLoadingData }).toEqual({
+      missing: [],
+      loading: false,
+    });
   });
 }
 
@@ -148,10 +145,6 @@ export async function chooseDate(fieldLabel: string, ddmmyyyy: string, which = 0
   const field = screen.getAllByLabelText(fieldLabel)[which];
   const [dd, mm, yyyy] = ddmmyyyy.split('-').map(Number);
   await chooseDay(field, new Date(yyyy, mm - 1, dd, 12));
-  // Let the chooser's slide-out animation run its course inside act.
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 400));
-  });
 }
 
 // The text a field shows: its first text, before the chooser it holds.

@@ -1,6 +1,6 @@
 // Shared by the roster's screen tests: a real backend, a real store, and the screens rendered under
 // it with a stand-in for the stack that records where they go.
-import { act, screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import type { Server } from 'node:http';
 import type { ComponentType } from 'react';

@@ -6,7 +6,7 @@ import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
 import { CredentialStore, KeyValueStore } from '../data/deviceStores';
 import { AppNavigator } from './AppNavigator';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../screens/routes';
 
 // The phone keychain, kept in memory (the preset's stand-in forgets everything).
 jest.mock('expo-secure-store', () => {

@@ -9,8 +9,8 @@ import { HeaderIconButton } from './HeaderIconButton';
 import { LogoutButton } from './LogoutButton';
 import { laterScreens } from './laterScreens';
 import { asScreen, lazyScreen } from './lazyScreen';
-import type { StackNavigationLike } from './navigation';
-import type { RootStackParamList, RouteName } from './routes';
+import type { StackNavigationLike } from '../screens/navigation';
+import type { RootStackParamList, RouteName } from '../screens/routes';
 import { colors, fonts } from '../common/theme';
 
 // The splash stays up until the login screen has loaded the fonts.

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import type { RouteName } from './routes';
+import type { RouteName } from '../screens/routes';
 
 export type ScreenModule = { default: ComponentType<object> };
 export type LaterScreenLoaders = Record<Exclude<RouteName, 'Login'>, () => Promise<ScreenModule>>;

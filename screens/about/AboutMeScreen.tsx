@@ -15,12 +15,12 @@ import {
   View,
 } from 'react-native';
 
-import { goToRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { colors } from '../../common/theme';
+import { goToRoute } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { ABOUT_ME, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
 
 type Props = StackScreenProps<RootStackParamList, 'AboutMe'>;

@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component } from 'react';
 
-import { goToRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
 import { diagnosticLine } from '../../data/diagnostics';
+import { goToRoute } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { RegistrationForm } from './RegistrationForm';
 
 type Props = StackScreenProps<RootStackParamList, 'EditProfile'>;

@@ -5,8 +5,6 @@ import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
-import { goToRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { FormButton, FormPanel, FormRow, formStyles } from '../../common/FormParts';
 import { loadAppFonts } from '../../common/loadFonts';
@@ -18,6 +16,8 @@ import { connectScreen } from '../../data/connectScreen';
 import { CredentialStore, KeyValueStore } from '../../data/deviceStores';
 import { loginMembersAPI } from '../../data/memberOperations';
 import type { RootState } from '../../data/store';
+import { goToRoute } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
 import { showServerUnreachable } from './serverUnreachable';

@@ -18,7 +18,6 @@ import {
 } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
-import { goToRoute, type StackNavigationLike } from '../../app/navigation';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { FormButton, FormPanel, FormRow, formStyles } from '../../common/FormParts';
@@ -32,6 +31,7 @@ import { isEmpty } from '../../data/isEmpty';
 import { addMembersAPI, checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/memberOperations';
 import type { MemberRecord, WithId } from '../../data/records';
 import { isAdministratorSession, type RootState } from '../../data/store';
+import { goToRoute, type StackNavigationLike } from '../navigation';
 import { showAlert } from './appAlert';
 import { GenderOptions, UserTypeOptions } from './options';
 import { OptionPickerDialog } from './OptionPickerDialog';

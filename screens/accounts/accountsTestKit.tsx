@@ -7,13 +7,13 @@ import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { LogoutButton } from '../../app/LogoutButton';
-import type { RootStackParamList } from '../../app/routes';
 import { setSettingsForTests } from '../../config/settings';
 import type { AppSettings } from '../../config/settingsSchema';
 import { hashPassword } from '../../data/password';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import type { RootStackParamList } from '../routes';
 
 export const member = (overrides: Partial<MemberRecord> = {}): MemberRecord => ({
   name: 'Robin Ashby',

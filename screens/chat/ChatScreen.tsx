@@ -13,7 +13,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ConnectedProps } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { connectScreen } from '../../data/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
@@ -29,6 +28,7 @@ import type { ChatMessage, WithId } from '../../data/records';
 import { reportFailure } from '../../data/reportFailure';
 import { isAdministratorSession, type RootState } from '../../data/store';
 import { isLoadingDataFromAPI } from '../../data/userdataSlice';
+import type { RootStackParamList } from '../routes';
 import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';
 import { FullImageViewer } from './FullImageViewer';

@@ -14,8 +14,6 @@ import {
 } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
-import { goToRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
@@ -27,6 +25,8 @@ import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../../data/ledg
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/memberOperations';
 import type { SelectedMember } from '../../data/records';
 import { isAdministratorSession, type RootState } from '../../data/store';
+import { goToRoute } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
 import { paymentDueText, paymentsDueOf, type PaymentsDueByMember } from './paymentsDue';

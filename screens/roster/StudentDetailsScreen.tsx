@@ -5,8 +5,6 @@ import { Component, PureComponent } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
-import { goToRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
@@ -24,6 +22,8 @@ import {
 import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
 import type { AppThunk, RootState } from '../../data/store';
 import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSlice';
+import { goToRoute } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { showAlert } from '../accounts/appAlert';
 import { ledgerCsv, ledgerFileName } from './ledgerCsv';
 import { saveLedgerFile } from './ledgerFile';

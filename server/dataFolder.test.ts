@@ -9,8 +9,13 @@ import { folderContent, spawnBackend } from './testing';
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-folder-'));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
 
 const childArgs = (dataDir: string) => ['--port', '0', '--storage-port', '0', '--data', dataDir];
 

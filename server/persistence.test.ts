@@ -46,8 +46,13 @@ async function journals(): Promise<string[]> {
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-journal-'));
+  // dropped lines, refused writes and taken-over folders are logged by design
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await stop();
   await rm(dataDir, { recursive: true, force: true });
 });

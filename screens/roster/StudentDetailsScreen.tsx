@@ -1,15 +1,13 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Component, PureComponent } from 'react';
+import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
-import { DateField } from '../../common/DateField';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
-import { colors, fonts } from '../../common/theme';
+import { colors } from '../../common/theme';
 import { connectScreen } from '../../data/connectScreen';
 import {
   editClassesDetailsAPI,
@@ -19,7 +17,6 @@ import {
   updateClassesDetailsAPI,
   updatePaymentDetailsAPI,
 } from '../../data/ledgerOperations';
-import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
 import type { AppThunk, RootState } from '../../data/store';
 import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSlice';
 import { goToRoute } from '../navigation';
@@ -28,129 +25,10 @@ import { showAlert } from '../accounts/appAlert';
 import { ledgerCsv, ledgerFileName } from './ledgerCsv';
 import { saveLedgerFile } from './ledgerFile';
 import { showServerUnreachable } from '../accounts/serverUnreachable';
-import { buildLedgerRows, type PaymentBoxRow } from './ledgerRows';
+import { ClassRow, NewClassRow, PaymentBox, type ClassEntry, type PaymentEntry } from './LedgerEntryRows';
+import { buildLedgerRows } from './ledgerRows';
 import { rosterStyles } from './rosterStyles';
 import { StudentProfileCard } from './StudentProfileCard';
-
-type ClassEntry = WithId<ClassRecord>;
-type PaymentEntry = WithId<PaymentRecord>;
-
-type ClassRowProps = {
-  index: number;
-  entry: ClassEntry;
-  isAdmin: boolean;
-  onChangeDate: (index: number, date: string) => void;
-  onSave: (index: number) => void;
-};
-
-class ClassRow extends PureComponent<ClassRowProps> {
-  handelConfirm = (date: string) => this.props.onChangeDate(this.props.index, date);
-
-  handelSave = () => this.props.onSave(this.props.index);
-
-  render() {
-    const { index, entry, isAdmin } = this.props;
-    const n = index + 1;
-    return (
-      <View style={styles.fieldRow}>
-        <View style={styles.field}>
-          <FontAwesome name="calendar" size={20} color={colors.text} />
-          {isAdmin ? (
-            <DateField
-              value={entry.class_date}
-              placeholder="Select Class Date"
-              onConfirm={this.handelConfirm}
-              accessibilityLabel={`Class date ${n}`}
-              style={styles.picker}
-              textStyle={styles.valueText}
-            />
-          ) : (
-            <Text style={[styles.valueText, styles.picker]}>{entry.class_date}</Text>
-          )}
-        </View>
-        {isAdmin && (
-          <Pressable
-            onPress={this.handelSave}
-            accessibilityRole="button"
-            accessibilityLabel={`Save class ${n}`}
-          >
-            <MaterialIcons name="update" size={30} color={colors.brand} />
-          </Pressable>
-        )}
-      </View>
-    );
-  }
-}
-
-type PaymentBoxProps = {
-  row: PaymentBoxRow<PaymentEntry>;
-  isAdmin: boolean;
-  paymentDate: string;
-  showError: boolean;
-  onChangeRecorded: (paymentIndex: number, date: string) => void;
-  onChangePending: (date: string) => void;
-  onSaveRecorded: (paymentIndex: number) => void;
-  onAdd: () => void;
-};
-
-class PaymentBox extends PureComponent<PaymentBoxProps> {
-  handelConfirm = (date: string) => {
-    const { row } = this.props;
-    if (row.recorded) this.props.onChangeRecorded(row.paymentIndex, date);
-    else this.props.onChangePending(date);
-  };
-
-  handelSave = () => {
-    const { row } = this.props;
-    if (row.recorded) this.props.onSaveRecorded(row.paymentIndex);
-    else this.props.onAdd();
-  };
-
-  renderValue() {
-    const { row, isAdmin, paymentDate } = this.props;
-    if (!isAdmin) {
-      const text = row.recorded ? row.payment.class_date : paymentDate || 'None';
-      return <Text style={[styles.valueText, styles.picker]}>{text}</Text>;
-    }
-    return (
-      <DateField
-        value={row.recorded ? row.payment.class_date : paymentDate}
-        placeholder={row.recorded ? '' : 'Payment Date'}
-        onConfirm={this.handelConfirm}
-        accessibilityLabel={row.recorded ? `Payment date ${row.paymentIndex + 1}` : 'New payment date'}
-        style={styles.picker}
-        textStyle={styles.valueText}
-      />
-    );
-  }
-
-  render() {
-    const { row, isAdmin, showError } = this.props;
-    return (
-      <View style={styles.paymentBox}>
-        <View style={styles.fieldRow}>
-          <MaterialIcons name="date-range" size={25} color="white" />
-          <View style={[styles.field, styles.paymentField]}>
-            <Text style={CommonStyleSheet.subheadingList_lbl}>Paid Date:</Text>
-            {this.renderValue()}
-          </View>
-          {isAdmin && (
-            <Pressable
-              onPress={this.handelSave}
-              accessibilityRole="button"
-              accessibilityLabel={row.recorded ? `Save payment ${row.paymentIndex + 1}` : 'Add payment'}
-            >
-              <MaterialIcons name="system-update-alt" size={30} color="white" />
-            </Pressable>
-          )}
-        </View>
-        {showError && (
-          <Text style={[CommonStyleSheet.error_lbl, styles.paymentError]}>Please select payment date.</Text>
-        )}
-      </View>
-    );
-  }
-}
 
 // The screen redraws from the store only for the loading flag: its ledger lives in its own copies,
 // taken from the store when each read completes.
@@ -379,32 +257,13 @@ class StudentDetailsScreenView extends Component<Props, State> {
               );
             case 'newClass':
               return (
-                <View key="new-class" style={styles.fieldRow}>
-                  <View style={styles.field}>
-                    <FontAwesome name="calendar" size={20} color={colors.text} />
-                    {isAdmin ? (
-                      <DateField
-                        value={currentDate}
-                        placeholder="Select Class Date"
-                        onConfirm={this.handelCurrentDate}
-                        accessibilityLabel="New class date"
-                        style={styles.picker}
-                        textStyle={styles.valueText}
-                      />
-                    ) : (
-                      <Text style={[styles.valueText, styles.picker]}>Class did not happen.</Text>
-                    )}
-                  </View>
-                  {isAdmin && (
-                    <Pressable
-                      onPress={this.updateBtnPress}
-                      accessibilityRole="button"
-                      accessibilityLabel="Add class"
-                    >
-                      <MaterialIcons name="update" size={30} color={colors.brand} />
-                    </Pressable>
-                  )}
-                </View>
+                <NewClassRow
+                  key="new-class"
+                  value={currentDate}
+                  isAdmin={isAdmin}
+                  onChangeDate={this.handelCurrentDate}
+                  onAdd={this.updateBtnPress}
+                />
               );
           }
         })}
@@ -465,24 +324,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#1e9e4a',
   },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'white',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#ddd',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    marginRight: 8,
-  },
-  paymentField: { marginLeft: 8 },
-  picker: { flex: 1, marginLeft: 10 },
-  valueText: { fontFamily: fonts.body, fontSize: 16, color: colors.text },
-  paymentBox: { backgroundColor: colors.brand, borderRadius: 12, padding: 8, marginVertical: 6 },
-  paymentError: { color: 'white', marginLeft: 35 },
   // The title across the card's top edge at the right, with the export button before it.
   titleRow: {
     position: 'absolute',

@@ -1,0 +1,191 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { PureComponent } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { DateField } from '../../common/DateField';
+import { colors, fonts } from '../../common/theme';
+import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
+import type { PaymentBoxRow } from './ledgerRows';
+
+// The rows of the student details ledger: a class, a payment box, and the row for a new class.
+
+export type ClassEntry = WithId<ClassRecord>;
+export type PaymentEntry = WithId<PaymentRecord>;
+
+type ClassRowProps = {
+  index: number;
+  entry: ClassEntry;
+  isAdmin: boolean;
+  onChangeDate: (index: number, date: string) => void;
+  onSave: (index: number) => void;
+};
+
+export class ClassRow extends PureComponent<ClassRowProps> {
+  handelConfirm = (date: string) => this.props.onChangeDate(this.props.index, date);
+
+  handelSave = () => this.props.onSave(this.props.index);
+
+  render() {
+    const { index, entry, isAdmin } = this.props;
+    const n = index + 1;
+    return (
+      <View style={styles.fieldRow}>
+        <View style={styles.field}>
+          <FontAwesome name="calendar" size={20} color={colors.text} />
+          {isAdmin ? (
+            <DateField
+              value={entry.class_date}
+              placeholder="Select Class Date"
+              onConfirm={this.handelConfirm}
+              accessibilityLabel={`Class date ${n}`}
+              style={styles.picker}
+              textStyle={styles.valueText}
+            />
+          ) : (
+            <Text style={[styles.valueText, styles.picker]}>{entry.class_date}</Text>
+          )}
+        </View>
+        {isAdmin && (
+          <Pressable
+            onPress={this.handelSave}
+            accessibilityRole="button"
+            accessibilityLabel={`Save class ${n}`}
+          >
+            <MaterialIcons name="update" size={30} color={colors.brand} />
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+}
+
+type PaymentBoxProps = {
+  row: PaymentBoxRow<PaymentEntry>;
+  isAdmin: boolean;
+  paymentDate: string;
+  showError: boolean;
+  onChangeRecorded: (paymentIndex: number, date: string) => void;
+  onChangePending: (date: string) => void;
+  onSaveRecorded: (paymentIndex: number) => void;
+  onAdd: () => void;
+};
+
+export class PaymentBox extends PureComponent<PaymentBoxProps> {
+  handelConfirm = (date: string) => {
+    const { row } = this.props;
+    if (row.recorded) this.props.onChangeRecorded(row.paymentIndex, date);
+    else this.props.onChangePending(date);
+  };
+
+  handelSave = () => {
+    const { row } = this.props;
+    if (row.recorded) this.props.onSaveRecorded(row.paymentIndex);
+    else this.props.onAdd();
+  };
+
+  renderValue() {
+    const { row, isAdmin, paymentDate } = this.props;
+    if (!isAdmin) {
+      const text = row.recorded ? row.payment.class_date : paymentDate || 'None';
+      return <Text style={[styles.valueText, styles.picker]}>{text}</Text>;
+    }
+    return (
+      <DateField
+        value={row.recorded ? row.payment.class_date : paymentDate}
+        placeholder={row.recorded ? '' : 'Payment Date'}
+        onConfirm={this.handelConfirm}
+        accessibilityLabel={row.recorded ? `Payment date ${row.paymentIndex + 1}` : 'New payment date'}
+        style={styles.picker}
+        textStyle={styles.valueText}
+      />
+    );
+  }
+
+  render() {
+    const { row, isAdmin, showError } = this.props;
+    return (
+      <View style={styles.paymentBox}>
+        <View style={styles.fieldRow}>
+          <MaterialIcons name="date-range" size={25} color="white" />
+          <View style={[styles.field, styles.paymentField]}>
+            <Text style={CommonStyleSheet.subheadingList_lbl}>Paid Date:</Text>
+            {this.renderValue()}
+          </View>
+          {isAdmin && (
+            <Pressable
+              onPress={this.handelSave}
+              accessibilityRole="button"
+              accessibilityLabel={row.recorded ? `Save payment ${row.paymentIndex + 1}` : 'Add payment'}
+            >
+              <MaterialIcons name="system-update-alt" size={30} color="white" />
+            </Pressable>
+          )}
+        </View>
+        {showError && (
+          <Text style={[CommonStyleSheet.error_lbl, styles.paymentError]}>Please select payment date.</Text>
+        )}
+      </View>
+    );
+  }
+}
+
+type NewClassRowProps = {
+  value: string;
+  isAdmin: boolean;
+  onChangeDate: (date: string) => void;
+  onAdd: () => void;
+};
+
+// The row under the classes for the next one: a date picker and "Add class" for the administrator.
+export class NewClassRow extends PureComponent<NewClassRowProps> {
+  render() {
+    const { value, isAdmin, onChangeDate, onAdd } = this.props;
+    return (
+      <View style={styles.fieldRow}>
+        <View style={styles.field}>
+          <FontAwesome name="calendar" size={20} color={colors.text} />
+          {isAdmin ? (
+            <DateField
+              value={value}
+              placeholder="Select Class Date"
+              onConfirm={onChangeDate}
+              accessibilityLabel="New class date"
+              style={styles.picker}
+              textStyle={styles.valueText}
+            />
+          ) : (
+            <Text style={[styles.valueText, styles.picker]}>Class did not happen.</Text>
+          )}
+        </View>
+        {isAdmin && (
+          <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="Add class">
+            <MaterialIcons name="update" size={30} color={colors.brand} />
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fieldRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginRight: 8,
+  },
+  paymentField: { marginLeft: 8 },
+  picker: { flex: 1, marginLeft: 10 },
+  valueText: { fontFamily: fonts.body, fontSize: 16, color: colors.text },
+  paymentBox: { backgroundColor: colors.brand, borderRadius: 12, padding: 8, marginVertical: 6 },
+  paymentError: { color: 'white', marginLeft: 35 },
+});

@@ -8,14 +8,14 @@ import * as Scheduler from 'scheduler/unstable_mock';
 
 export const BUILD = process.env.NODE_ENV === 'production' ? 'production' : 'development';
 
-// Nothing here runs inside act(); React is told so, or it warns about every update.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 export const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export function mount(element: ReactElement): ReactTestRenderer {
+  // Nothing here runs inside act(); React is told so (the testing library, once imported, says the
+  // opposite), or it warns about every update.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   // A concurrent root, as the app's own renderer uses (the option is missing from the types).
   const options = { unstable_isConcurrent: true } as unknown as Parameters<typeof create>[1];
   const root = create(element, options);

@@ -5,6 +5,7 @@ import type { ChatMessage } from '../../data/records';
 import {
   isSend,
   renderChat,
+  settle,
   setUpChatBackend,
   storedMessages,
   type SeenRequest,
@@ -98,14 +99,13 @@ const stored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
 const bytesAt = async (url: string) => (await fetch(url)).text();
 
 // The database holds `count` messages and the app has had the answer to its send: the loading
-// overlay, which hides the rest of the screen from the user, is gone.
+// overlay, which hides the rest of the screen from the user, is gone. Waits for those themselves,
+// however long the upload before them takes (not for a fixed second).
 async function storedOnce(count: number): Promise<ChatMessage[]> {
   let list: ChatMessage[] = [];
-  await waitFor(async () => {
-    list = await stored();
-    expect(list).toHaveLength(count);
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await settle(async () => (list = await stored()).length >= count, 20000);
+  expect(list).toHaveLength(count);
+  await settle(() => screen.queryByTestId('loading-overlay') === null, 20000);
   return list;
 }
 

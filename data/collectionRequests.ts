@@ -16,8 +16,9 @@ export function writeRecord(
   return async (dispatch) => {
     await runOperation(dispatch, {
       work: () => databaseRequest(method, path, body),
-      succeed: () => cb(true),
-      fail: () => cb(false),
+      succeed: () => true,
+      failure: false,
+      report: cb,
     });
   };
 }
@@ -27,7 +28,10 @@ export function postQuietly(path: string, body: unknown, cb: (ok: boolean) => vo
   return async (dispatch) => {
     await runOperation(dispatch, {
       work: () => databaseRequest('POST', path, body),
-      succeed: () => cb(true),
+      succeed: () => true,
+      failure: false,
+      report: cb,
+      reportsFailure: false,
     });
   };
 }
@@ -47,9 +51,10 @@ export function readCollection<T>(
       work: async () => toRecordList<T>(await databaseRequest('GET', path)),
       succeed: (list) => {
         dispatch(store(list));
-        cb(true);
+        return true;
       },
-      fail: () => cb(false),
+      failure: false,
+      report: cb,
     });
   };
 }

@@ -40,10 +40,13 @@ export function addMembersAPI(record: MemberRecord): AppThunk<Promise<boolean>> 
         return databaseRequest('POST', MEMBERS_PATH, stored);
       },
       // Only the new key: an answer echoing the record must not put its password on the console.
-      succeed: (answer) =>
+      succeed: (answer) => {
         diagnosticLine('addMembersAPI response Json=======', {
           name: (answer as { name?: unknown } | null)?.name,
-        }),
+        });
+        return true;
+      },
+      failure: false,
     });
 }
 
@@ -62,7 +65,10 @@ export function editMemberDetailsAPI(
             : { ...changes, password: await hashPassword(changes.password) };
         await databaseRequest('PATCH', changePath('student_list', key), body);
       },
-      succeed: () => cb(true),
+      succeed: () => true,
+      failure: false,
+      report: cb,
+      reportsFailure: false,
     });
   };
 }
@@ -70,6 +76,7 @@ export function editMemberDetailsAPI(
 // `answered` is false when the request failed: the database was not reached or gave no usable
 // answer, which says nothing about the credentials.
 export type LoginCallback = (found: boolean, approved: boolean, answered: boolean) => void;
+export type LoginOutcome = { found: boolean; approved: boolean; answered: boolean };
 
 export function loginMembersAPI(email: string, password: string, cb: LoginCallback): AppThunk {
   return async (dispatch) => {
@@ -89,19 +96,20 @@ export function loginMembersAPI(email: string, password: string, cb: LoginCallba
           sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
         return { match: undefined, adminMatch };
       },
-      succeed: ({ match, adminMatch }) => {
+      succeed: ({ match, adminMatch }): LoginOutcome => {
         if (match) {
           const approved = match.isApproved === true;
           if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: match });
-          cb(true, approved, true);
-        } else if (adminMatch) {
-          dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
-          cb(true, true, true);
-        } else {
-          cb(false, false, true);
+          return { found: true, approved, answered: true };
         }
+        if (adminMatch) {
+          dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
+          return { found: true, approved: true, answered: true };
+        }
+        return { found: false, approved: false, answered: true };
       },
-      fail: () => cb(false, false, false),
+      failure: { found: false, approved: false, answered: false },
+      report: ({ found, approved, answered }) => cb(found, approved, answered),
     });
   };
 }
@@ -109,6 +117,7 @@ export function loginMembersAPI(email: string, password: string, cb: LoginCallba
 // `free` is true when no member has the address; `answered` is false when the request failed, and
 // then `free` says nothing.
 export type EmailCheckCallback = (free: boolean, answered: boolean) => void;
+export type EmailCheckOutcome = { free: boolean; answered: boolean };
 
 export function checkEmailExistsMembersAPI(email: string, cb: EmailCheckCallback): AppThunk {
   return async (dispatch) => {
@@ -120,8 +129,9 @@ export function checkEmailExistsMembersAPI(email: string, cb: EmailCheckCallback
           return address !== undefined && sameAddress(address, email);
         });
       },
-      succeed: (free) => cb(free, true),
-      fail: () => cb(false, false),
+      succeed: (free) => ({ free, answered: true }),
+      failure: { free: false, answered: false },
+      report: ({ free, answered }) => cb(free, answered),
     });
   };
 }
@@ -130,7 +140,11 @@ export function fetchMembersAPI(): AppThunk {
   return async (dispatch) => {
     await runOperation(dispatch, {
       work: async () => toRecordList<MemberRecord>(await databaseRequest('GET', MEMBERS_PATH)),
-      succeed: (members) => dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members }),
+      succeed: (members) => {
+        dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
+        return true;
+      },
+      failure: false,
     });
   };
 }

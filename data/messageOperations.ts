@@ -57,21 +57,18 @@ export function fetchMsgDetailsAPI(
   memberKey: RecordKey,
   cb: (ok: boolean) => void,
 ): AppThunk<Promise<PollOutcome>> {
-  return async (dispatch, getState) => {
+  return (dispatch, getState) => {
     const number = nextPollNumber();
-    let outcome: PollOutcome = 'failed';
-    await runOperation(dispatch, {
+    return runOperation<string, PollOutcome>(dispatch, {
       showsOverlay: false,
       work: () => databaseRequestText('GET', chartsPath(memberKey)),
-      succeed: (text) => {
-        outcome = applyConversationAnswer(dispatch, getState, memberKey, number, text, cb);
-      },
-      fail: () => {
-        outcome = 'failed';
-        cb(false);
+      // An answer that is applied calls back as it is applied; a dropped one does not call back.
+      succeed: (text) => applyConversationAnswer(dispatch, getState, memberKey, number, text, cb),
+      failure: 'failed',
+      report: (outcome) => {
+        if (outcome === 'failed') cb(false);
       },
     });
-    return outcome;
   };
 }
 

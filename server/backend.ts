@@ -124,7 +124,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
           store.apply(bucket, name, meta);
         },
       },
-      (emit, pieceBytes) => treeSource(tree, store.stored())(emit, pieceBytes),
+      (pieceBytes) => treeSource(tree, store.stored())(pieceBytes),
     );
     if (state !== 'marked') {
       await writeMarker(opts.dataDir);

@@ -8,10 +8,9 @@ import {
   encodeLine,
   Journal,
   readDataFolder,
-  writeDataFolder,
-  snapshotChunks,
   treeSource,
-  writeSnapshotFile,
+  writeDataFolder,
+  writeSnapshot,
   type PersistFile,
   type PersistIo,
 } from './persistence';
@@ -214,7 +213,7 @@ describe('group commit', () => {
   it('writes the changes of one batch as one line, applied in order once stored, and drops it whole when torn', async () => {
     const applied: string[] = [];
     const sink = { reset() {}, applyDb() {}, applyObject() {} };
-    const journal = await Journal.open({ dir: dataDir }, sink, () => undefined);
+    const journal = await Journal.open({ dir: dataDir }, sink, () => ({ pieces: [], release() {} }));
     const change = (key: string) => ({
       ops: [{ kind: 'db' as const, path: [key], json: '1' }],
       apply: () => applied.push(key),
@@ -262,8 +261,7 @@ describe('the snapshot is written and read piece by piece', () => {
         };
       },
     };
-    const chunks = snapshotChunks(3, treeSource(tree, []), { pieceBytes: 64, chunkBytes: 256 });
-    await writeSnapshotFile(dataDir, chunks, io);
+    await writeSnapshot(dataDir, 3, treeSource(tree, []), { pieceBytes: 64, chunkBytes: 256 }, io);
 
     const lines = (await readFile(path.join(dataDir, 'snapshot.jsonl'), 'utf8')).trimEnd().split('\n');
     expect(lines.length).toBeGreaterThan(40);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { DataFolderError, syncDir, writeMarker } from './dataFolder';
-import { keyProblem, serialise, splitTree, toNode, Tree, type TreeNode } from './tree';
+import { keyProblem, serialise, toNode, Tree, treePieces } from './tree';
 
 // One entry of the journal: a database write (path + serialised value, "null" deletes) or the
 // metadata of a stored object (null removes it).
@@ -21,8 +21,10 @@ export type StateSink = {
   applyObject(bucket: string, name: string, meta: unknown): void;
 };
 
-// Emits the current state as ops, synchronously, database pieces of about pieceBytes each.
-export type StateSource = (emit: (op: JournalOp) => void, pieceBytes: number) => void;
+// The state at one instant as ops (database pieces of about pieceBytes each), to be read at
+// leisure while writes go on; release() once read.
+export type StateView = { pieces: Iterable<JournalOp>; release(): void };
+export type StateSource = (pieceBytes: number) => StateView;
 
 // The file operations persistence makes through a handle; tests put faults in here.
 export type PersistFile = {
@@ -400,50 +402,52 @@ async function writeAll(fh: PersistFile, buf: Buffer): Promise<void> {
 
 export type SnapshotLimits = { pieceBytes?: number; chunkBytes?: number };
 
-// The snapshot's lines, built synchronously (so they match the state at this instant) into
-// buffers of about chunkBytes each.
-export function snapshotChunks(seq: number, source: StateSource, limits: SnapshotLimits = {}): Buffer[] {
-  const chunkBytes = limits.chunkBytes ?? DEFAULT_CHUNK_BYTES;
-  const chunks: Buffer[] = [];
-  let pending: string[] = [];
-  let pendingLength = 0;
-  const push = (line: string) => {
-    pending.push(line);
-    pendingLength += line.length;
-    if (pendingLength >= chunkBytes) {
-      chunks.push(Buffer.from(pending.join(''), 'utf8'));
-      pending = [];
-      pendingLength = 0;
-    }
-  };
-  let count = 0;
-  push(encodeLine('{"seq":' + seq + '}'));
-  source((op) => {
-    push(encodeLine(encodeOp(op)));
-    count++;
-  }, limits.pieceBytes ?? DEFAULT_PIECE_BYTES);
-  push(encodeLine('{"end":' + count + '}'));
-  if (pending.length > 0) chunks.push(Buffer.from(pending.join(''), 'utf8'));
-  return chunks;
-}
-
-// Writes the snapshot beside the old one, syncs it, then puts it in place in one rename.
-export async function writeSnapshotFile(
+// Writes the snapshot of the state at this instant beside the old one, in buffers of about
+// chunkBytes, syncs it, then puts it in place in one rename. Writes may go on meanwhile: the
+// view stays as it was taken.
+export async function writeSnapshot(
   dir: string,
-  chunks: Buffer[],
+  seq: number,
+  source: StateSource,
+  limits: SnapshotLimits = {},
   io: PersistIo = realIo,
 ): Promise<number> {
+  const chunkBytes = limits.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  const view = source(limits.pieceBytes ?? DEFAULT_PIECE_BYTES);
   const tmp = path.join(dir, `${SNAPSHOT}.tmp`);
-  const fh = await io.open(tmp, 'w');
   let bytes = 0;
   try {
-    for (const c of chunks) {
-      await writeAll(fh, c);
-      bytes += c.length;
+    const fh = await io.open(tmp, 'w');
+    try {
+      let pending: string[] = [];
+      let pendingLength = 0;
+      const flush = async () => {
+        if (pending.length === 0) return;
+        const buf = Buffer.from(pending.join(''), 'utf8');
+        pending = [];
+        pendingLength = 0;
+        await writeAll(fh, buf);
+        bytes += buf.length;
+      };
+      const push = (line: string) => {
+        pending.push(line);
+        pendingLength += line.length;
+      };
+      push(encodeLine('{"seq":' + seq + '}'));
+      let count = 0;
+      for (const op of view.pieces) {
+        push(encodeLine(encodeOp(op)));
+        count++;
+        if (pendingLength >= chunkBytes) await flush();
+      }
+      push(encodeLine('{"end":' + count + '}'));
+      await flush();
+      await fh.sync();
+    } finally {
+      await fh.close();
     }
-    await fh.sync();
   } finally {
-    await fh.close();
+    view.release();
   }
   await fsp.rename(tmp, path.join(dir, SNAPSHOT));
   await syncDir(dir);
@@ -471,12 +475,24 @@ export function contentSink(content: FolderContent): StateSink {
   };
 }
 
+// The tree frozen as it is now, and the objects' metadata (never changed in place, only replaced).
 export function treeSource(tree: Tree, objects: Iterable<{ bucket: string; name: string }>): StateSource {
-  return (emit, pieceBytes) => {
-    splitTree(tree.root, pieceBytes, (p: string[], node: TreeNode) =>
-      emit({ kind: 'db', path: [...p], json: serialise(node, false) }),
-    );
-    for (const o of objects) emit({ kind: 'object', bucket: o.bucket, name: o.name, meta: o });
+  return (pieceBytes) => {
+    const root = tree.freeze();
+    const list = [...objects];
+    function* pieces(): Generator<JournalOp> {
+      for (const [p, node] of treePieces(root, pieceBytes))
+        yield { kind: 'db', path: p, json: serialise(node, false) };
+      for (const o of list) yield { kind: 'object', bucket: o.bucket, name: o.name, meta: o };
+    }
+    let released = false;
+    return {
+      pieces: pieces(),
+      release() {
+        if (!released) tree.thaw();
+        released = true;
+      },
+    };
   };
 }
 
@@ -494,11 +510,11 @@ export async function writeDataFolder(dir: string, content: FolderContent): Prom
   // numbered after what is there, so that a journal left by a stop half-way is not replayed
   const ignore: StateSink = { reset() {}, applyDb() {}, applyObject() {} };
   const { seq } = await loadState(dir, ignore, true);
-  const chunks = snapshotChunks(
+  await writeSnapshot(
+    dir,
     seq,
     treeSource(content.tree, content.objects.values() as Iterable<{ bucket: string; name: string }>),
   );
-  await writeSnapshotFile(dir, chunks);
   await writeMarker(dir);
   await removeOld(
     dir,
@@ -588,9 +604,11 @@ export class Journal {
     this.seq = loaded.seq;
     this.gen = loaded.gen;
     // Start from a fresh snapshot and an empty journal, which also drops any torn tail.
-    this.lastSnapshotBytes = await writeSnapshotFile(
+    this.lastSnapshotBytes = await writeSnapshot(
       dir,
-      snapshotChunks(this.seq, this.source, this.opts.snapshotLimits),
+      this.seq,
+      this.source,
+      this.opts.snapshotLimits,
       this.io,
     );
     await removeOld(dir, loaded.files);
@@ -731,9 +749,11 @@ export class Journal {
     try {
       await this.compaction;
       const oldGen = this.gen;
-      this.lastSnapshotBytes = await writeSnapshotFile(
+      this.lastSnapshotBytes = await writeSnapshot(
         this.opts.dir,
-        snapshotChunks(this.seq, this.source, this.opts.snapshotLimits),
+        this.seq,
+        this.source,
+        this.opts.snapshotLimits,
         this.io,
       );
       await this.openGeneration(oldGen + 1);
@@ -758,18 +778,30 @@ export class Journal {
   }
 
   private async startCompaction(): Promise<void> {
-    const chunks = snapshotChunks(this.seq, this.source, this.opts.snapshotLimits);
     const oldGen = this.gen;
     await this.openGeneration(oldGen + 1);
+    // taken now, at the end of the old journal; written while the new one takes writes
+    const seq = this.seq;
+    const source = this.source;
+    let view: StateView | null = source(this.opts.snapshotLimits?.pieceBytes ?? DEFAULT_PIECE_BYTES);
+    const taken: StateSource = () => view!;
     this.compaction = (async () => {
       try {
-        this.lastSnapshotBytes = await writeSnapshotFile(this.opts.dir, chunks, this.io);
+        this.lastSnapshotBytes = await writeSnapshot(
+          this.opts.dir,
+          seq,
+          taken,
+          this.opts.snapshotLimits,
+          this.io,
+        );
         this.compactFloor = 0;
         await this.removeGenerations(oldGen);
       } catch (err) {
         console.error('snapshot failed; the journal keeps everything:', err);
         this.compactFloor = this.size + Math.max(4096, this.compactThreshold() / 8);
       } finally {
+        view?.release();
+        view = null;
         this.compaction = null;
       }
     })();

@@ -66,3 +66,39 @@ describe('the size of the tree', () => {
     }
   });
 });
+
+describe('a frozen view of the tree', () => {
+  const start = { a: { b: { c: 1, d: 2 }, e: 'x' }, list: [1, 2, 3], z: true };
+
+  it.each<[string, [string[], unknown][], unknown]>([
+    ['a write deep in a shared branch', [[['a', 'b', 'c'], 10]], { a: { b: { c: 10, d: 2 }, e: 'x' } }],
+    [
+      'a new branch beside shared ones',
+      [[['a', 'n', 'm'], 'new']],
+      { a: { b: { c: 1, d: 2 }, e: 'x', n: { m: 'new' } } },
+    ],
+    [
+      'deletes that prune',
+      [
+        [['a', 'b', 'c'], null],
+        [['a', 'b', 'd'], null],
+      ],
+      { a: { e: 'x' } },
+    ],
+    ['a leaf over a shared branch', [[['a'], 5]], { a: 5 }],
+    ['the root replaced', [[[], { only: 1 }]], { only: 1 }],
+  ])('stays as it was through %s, while the tree changes', (_label, writes, changed) => {
+    const tree = new Tree();
+    tree.set([], toNode(start, [], plain));
+    const before = serialise(tree.root, false);
+    const frozen = tree.freeze();
+    for (const [path, value] of writes) tree.set(path, toNode(value, [...path], plain));
+    expect(serialise(frozen, false)).toBe(before);
+    expect(JSON.parse(serialise(tree.root))).toMatchObject(changed as object);
+    expect(tree.size).toBe(freshSize(tree));
+    tree.thaw();
+    // once thawed, writes change the tree alone as before
+    tree.set(['after'], 1);
+    expect(tree.get(['after'])).toBe(1);
+  });
+});

@@ -5,13 +5,19 @@ export type Leaf = string | number | boolean;
 // A branch keeps its children unordered; the key order is computed on demand and cached,
 // as are the serialised bytes, until a write passes through the branch.
 export class Branch {
-  readonly children = new Map<string, TreeNode>();
+  readonly children: Map<string, TreeNode>;
   // approximate bytes of the serialised branch, kept up to date by Tree for stored branches
   size = 2;
   sorted: string[] | undefined;
   json: string | undefined;
   bytes: Buffer | undefined;
   gzip: Buffer | undefined;
+  // the tree's epoch this branch was made in: older ones may be shared with a frozen view
+  epoch = 0;
+
+  constructor(children?: Map<string, TreeNode>) {
+    this.children = children ? new Map(children) : new Map();
+  }
 }
 
 export type TreeNode = Leaf | Branch;
@@ -130,24 +136,19 @@ function addChild(branch: Branch, key: string, child: TreeNode): void {
   branch.size += entrySize(key, nodeSize(child));
 }
 
-// Calls emit with [path, child] pieces of at most about pieceBytes each (a bigger leaf is one
-// piece), so that a tree of any size can be written out piece by piece.
-export function splitTree(
+// Yields [path, node] pieces of at most about pieceBytes each (a bigger leaf is one piece), so
+// that a tree of any size can be written out piece by piece.
+export function* treePieces(
   node: TreeNode | null,
   pieceBytes: number,
-  emit: (path: string[], node: TreeNode) => void,
   path: string[] = [],
-): void {
+): Generator<[string[], TreeNode]> {
   if (node === null) return;
   if (!(node instanceof Branch) || node.size <= pieceBytes) {
-    emit(path, node);
+    yield [path, node];
     return;
   }
-  for (const [k, child] of node.children) {
-    path.push(k);
-    splitTree(child, pieceBytes, emit, path);
-    path.pop();
-  }
+  for (const [k, child] of node.children) yield* treePieces(child, pieceBytes, [...path, k]);
 }
 
 export function serialisedBytes(node: TreeNode | null): Buffer {
@@ -277,6 +278,39 @@ export function toNode(value: unknown, path: string[], ctx: ConvertContext): Tre
 
 export class Tree {
   root: TreeNode | null = null;
+  private epoch = 0;
+  private frozen = 0;
+
+  // The root as it is now, kept unchanged by later writes (they copy each branch on their way the
+  // first time) until thaw(): a consistent view to write out while writes go on.
+  freeze(): TreeNode | null {
+    this.epoch++;
+    this.frozen++;
+    return this.root;
+  }
+
+  thaw(): void {
+    this.frozen--;
+  }
+
+  // the branch itself when this tree alone holds it, else a copy put in its place by the caller
+  private own(b: Branch): Branch {
+    if (this.frozen === 0 || b.epoch === this.epoch) return b;
+    const copy = new Branch(b.children);
+    copy.epoch = this.epoch;
+    copy.size = b.size;
+    copy.sorted = b.sorted;
+    copy.json = b.json;
+    copy.bytes = b.bytes;
+    copy.gzip = b.gzip;
+    return copy;
+  }
+
+  private fresh(): Branch {
+    const b = new Branch();
+    b.epoch = this.epoch;
+    return b;
+  }
 
   get(path: string[]): TreeNode | null {
     let node: TreeNode | null = this.root;
@@ -304,7 +338,7 @@ export class Tree {
       this.remove(path);
       return;
     }
-    if (!(this.root instanceof Branch)) this.root = new Branch();
+    this.root = this.root instanceof Branch ? this.own(this.root) : this.fresh();
     // for each branch on the way: the child it had there before, or `kept` when that child
     // was the branch the path goes on through
     const chain: Branch[] = [];
@@ -315,11 +349,15 @@ export class Tree {
       const seg = path[i];
       let child = node.children.get(seg);
       chain.push(node);
-      if (child instanceof Branch) before.push(kept);
-      else {
+      if (child instanceof Branch) {
+        before.push(kept);
+        const mine = this.own(child);
+        if (mine !== child) node.children.set(seg, mine);
+        child = mine;
+      } else {
         before.push(child);
         if (child === undefined) node.sorted = undefined;
-        child = new Branch();
+        child = this.fresh();
         node.children.set(seg, child);
       }
       node = child;
@@ -343,14 +381,21 @@ export class Tree {
   }
 
   private remove(path: string[]): void {
-    const chain: Branch[] = [];
     let node: TreeNode | null = this.root;
     for (let i = 0; i < path.length; i++) {
       if (!(node instanceof Branch)) return;
-      chain.push(node);
       const next: TreeNode | undefined = node.children.get(path[i]);
       if (next === undefined) return;
       node = next;
+    }
+    // it is there: own every branch on the way before changing them
+    const chain: Branch[] = [this.own(this.root as Branch)];
+    this.root = chain[0];
+    for (let i = 0; i < path.length - 1; i++) {
+      const child = chain[i].children.get(path[i]) as Branch;
+      const mine = this.own(child);
+      if (mine !== child) chain[i].children.set(path[i], mine);
+      chain.push(mine);
     }
     let delta = 0;
     let prune = true;

@@ -31,32 +31,15 @@ export class ClassRow extends PureComponent<ClassRowProps> {
     const { index, entry, isAdmin } = this.props;
     const n = index + 1;
     return (
-      <View style={styles.fieldRow}>
-        <View style={styles.field}>
-          <FontAwesome name="calendar" size={20} color={colors.text} />
-          {isAdmin ? (
-            <DateField
-              value={entry.class_date}
-              placeholder="Select Class Date"
-              onConfirm={this.handelConfirm}
-              accessibilityLabel={`Class date ${n}`}
-              style={styles.picker}
-              textStyle={styles.valueText}
-            />
-          ) : (
-            <Text style={[styles.valueText, styles.picker]}>{entry.class_date}</Text>
-          )}
-        </View>
-        {isAdmin && (
-          <Pressable
-            onPress={this.handelSave}
-            accessibilityRole="button"
-            accessibilityLabel={`Save class ${n}`}
-          >
-            <MaterialIcons name="update" size={30} color={colors.brand} />
-          </Pressable>
-        )}
-      </View>
+      <ClassDateRow
+        value={entry.class_date}
+        shownToMembers={entry.class_date}
+        isAdmin={isAdmin}
+        dateLabel={`Class date ${n}`}
+        saveLabel={`Save class ${n}`}
+        onChangeDate={this.handelConfirm}
+        onSave={this.handelSave}
+      />
     );
   }
 }
@@ -139,34 +122,57 @@ type NewClassRowProps = {
 };
 
 // The row under the classes for the next one: a date picker and "Add class" for the administrator.
-export class NewClassRow extends PureComponent<NewClassRowProps> {
-  render() {
-    const { value, isAdmin, onChangeDate, onAdd } = this.props;
-    return (
-      <View style={styles.fieldRow}>
-        <View style={styles.field}>
-          <FontAwesome name="calendar" size={20} color={colors.text} />
-          {isAdmin ? (
-            <DateField
-              value={value}
-              placeholder="Select Class Date"
-              onConfirm={onChangeDate}
-              accessibilityLabel="New class date"
-              style={styles.picker}
-              textStyle={styles.valueText}
-            />
-          ) : (
-            <Text style={[styles.valueText, styles.picker]}>Class did not happen.</Text>
-          )}
-        </View>
-        {isAdmin && (
-          <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="Add class">
-            <MaterialIcons name="update" size={30} color={colors.brand} />
-          </Pressable>
+export function NewClassRow({ value, isAdmin, onChangeDate, onAdd }: NewClassRowProps) {
+  return (
+    <ClassDateRow
+      value={value}
+      shownToMembers="Class did not happen."
+      isAdmin={isAdmin}
+      dateLabel="New class date"
+      saveLabel="Add class"
+      onChangeDate={onChangeDate}
+      onSave={onAdd}
+    />
+  );
+}
+
+type ClassDateRowProps = {
+  value: string;
+  // What a member sees in place of the date picker.
+  shownToMembers: string;
+  isAdmin: boolean;
+  dateLabel: string;
+  saveLabel: string;
+  onChangeDate: (date: string) => void;
+  onSave: () => void;
+};
+
+// A class date in its white field; for the administrator a date picker with a save button beside it.
+function ClassDateRow(p: ClassDateRowProps) {
+  return (
+    <View style={styles.fieldRow}>
+      <View style={styles.field}>
+        <FontAwesome name="calendar" size={20} color={colors.text} />
+        {p.isAdmin ? (
+          <DateField
+            value={p.value}
+            placeholder="Select Class Date"
+            onConfirm={p.onChangeDate}
+            accessibilityLabel={p.dateLabel}
+            style={styles.picker}
+            textStyle={styles.valueText}
+          />
+        ) : (
+          <Text style={[styles.valueText, styles.picker]}>{p.shownToMembers}</Text>
         )}
       </View>
-    );
-  }
+      {p.isAdmin && (
+        <Pressable onPress={p.onSave} accessibilityRole="button" accessibilityLabel={p.saveLabel}>
+          <MaterialIcons name="update" size={30} color={colors.brand} />
+        </Pressable>
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

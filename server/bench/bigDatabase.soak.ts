@@ -42,6 +42,18 @@ async function main(): Promise<void> {
     const batches = Math.ceil(TOTAL_MB / BODY_MB);
     running = await start(dir);
     const began = Date.now();
+    // small reads all through the fill, compactions included: how long does one wait at worst?
+    let filling = true;
+    let slowestGet = 0;
+    const url0 = running.url;
+    const probe = (async () => {
+      while (filling) {
+        const t = Date.now();
+        await fetch(`${url0}/probe.json`).then((r) => r.arrayBuffer());
+        slowestGet = Math.max(slowestGet, Date.now() - t);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
     for (let b = 0; b < batches; b++) {
       const { child, url } = running;
       const res = await fetch(`${url}/big.json?print=silent`, { method: 'PATCH', body: body(b) }).catch(
@@ -54,6 +66,8 @@ async function main(): Promise<void> {
       );
       if (res.status !== 204) throw new Error(`batch ${b}: status ${res.status} ${await res.text()}`);
     }
+    filling = false;
+    await probe;
     const fillS = (Date.now() - began) / 1000;
     const fillRss = rssMB(running.child.child.pid!);
     running.child.child.kill('SIGTERM');
@@ -80,6 +94,7 @@ async function main(): Promise<void> {
     }
     console.log(`database of ${batches * BODY_MB} MB in ${batches} PATCH requests of ${BODY_MB} MB`);
     console.log(`  filled in          ${fillS.toFixed(1)} s, RSS ${fillRss} MB`);
+    console.log(`  slowest small GET  ${slowestGet} ms during the fill (compactions included)`);
     console.log(`  snapshot file      ${snapshotMB} MB`);
     console.log(
       `  restart            ${(running.ms / 1000).toFixed(1)} s, RSS ${loadRss} MB; every batch checked`,

@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
-import { CredentialStore, KeyValueStore } from '../data/deviceStores';
+import { CredentialStore, KeyValueStore } from '../data/device/deviceStores';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from '../screens/routes';
 

@@ -13,7 +13,7 @@ import { ScreenBackground } from '../../common/ScreenBackground';
 import { releaseSplash } from '../../common/splash';
 import { colors } from '../../common/theme';
 import { connectScreen } from '../../data/connectScreen';
-import { CredentialStore, KeyValueStore } from '../../data/deviceStores';
+import { CredentialStore, KeyValueStore } from '../../data/device/deviceStores';
 import { loginMembersAPI } from '../../data/memberOperations';
 import type { RootState } from '../../data/store';
 import { goToRoute } from '../navigation';

@@ -150,6 +150,94 @@ describe('overlapping polls and the open conversation', () => {
     expect(calls).toEqual([]);
   });
 
+  describe('an answer that adds messages after the ones last stored', () => {
+    // Raw answer texts, as the database would write them (the fault server sends a body as it is).
+    const answer = (members: [string, string][]) =>
+      `{${members.map(([k, t]) => `${JSON.stringify(k)}:${JSON.stringify(message(t))}`).join(',')}}`;
+    async function pollWith(store: ReturnType<typeof recordedStore>['store'], text: string) {
+      fault.behave({ kind: 'notJson', body: text });
+      expect(await store.dispatch(fetchMsgDetailsAPI('m1', () => undefined))).toBe('stored');
+      return store.getState().userdata.chartsArray;
+    }
+    const readWhole = (text: string) =>
+      Object.entries(JSON.parse(text) as Record<string, ChatMessage>).map(([id, m]) => ({ ...m, id }));
+
+    it('keeps the stored records and adds the new ones, as a whole read would list them', async () => {
+      const { store } = recordedStore();
+      const before = await pollWith(
+        store,
+        answer([
+          ['-a', 'one'],
+          ['-b', 'two'],
+        ]),
+      );
+      const text = answer([
+        ['-a', 'one'],
+        ['-b', 'two'],
+        ['-c', 'three'],
+        ['-d', 'four'],
+      ]);
+      const after = await pollWith(store, text);
+      expect(after).toEqual(readWhole(text));
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).toBe(before[1]);
+    });
+
+    it.each([
+      [
+        'an earlier message changed',
+        [
+          ['-a', 'one, edited'],
+          ['-b', 'two'],
+          ['-c', 'three'],
+        ],
+      ],
+      [
+        'an earlier message removed',
+        [
+          ['-b', 'two'],
+          ['-c', 'three'],
+        ],
+      ],
+      [
+        'a key that reads as an array index, listed first',
+        [
+          ['-a', 'one'],
+          ['-b', 'two'],
+          ['7', 'seven'],
+        ],
+      ],
+    ] as [string, [string, string][]][])('reads the answer whole when %s', async (_, members) => {
+      const { store } = recordedStore();
+      const before = await pollWith(
+        store,
+        answer([
+          ['-a', 'one'],
+          ['-b', 'two'],
+        ]),
+      );
+      const text = answer(members);
+      const after = await pollWith(store, text);
+      expect(after).toEqual(readWhole(text));
+      expect(after).not.toContain(before[1]);
+    });
+
+    it('reads the answer whole when an added key repeats a stored one', async () => {
+      const { store } = recordedStore();
+      const first = answer([
+        ['-a', 'one'],
+        ['-b', 'two'],
+      ]);
+      await pollWith(store, first);
+      const text = `${first.slice(0, -1)},"-a":${JSON.stringify(message('one again'))}}`;
+      const after = await pollWith(store, text);
+      expect(after.map((m) => [m.id, m.message])).toEqual([
+        ['-a', 'one again'],
+        ['-b', 'two'],
+      ]);
+    });
+  });
+
   describe('an answer equal to the one last stored', () => {
     it('reports success without a store write while the store holds its list, and stores it again once not', async () => {
       fault.behave({ kind: 'json', body: charts('a', 'b') });

@@ -16,7 +16,8 @@ let lastStarted = 0;
 const newestApplied = new Map<RecordKey, number>();
 // The answer text last put into a store and the list made of it. A poll answering the same text
 // while the store still holds that list has nothing to change: no parsing, no store write, no drawing.
-let lastApplied: { key: RecordKey; text: string; list: WithId<ChatMessage>[] } | undefined;
+type Applied = { key: RecordKey; text: string; list: WithId<ChatMessage>[]; ids?: Set<RecordKey> };
+let lastApplied: Applied | undefined;
 
 export type ConversationOpening = symbol;
 
@@ -86,12 +87,16 @@ export function applyConversationAnswer(
   text: string,
   cb: (ok: boolean) => void,
 ): PollOutcome {
-  const unchanged =
+  const last =
     lastApplied !== undefined &&
     lastApplied.key === memberKey &&
-    lastApplied.text === text &&
-    getState().userdata.chartsArray === lastApplied.list;
-  const list = (unchanged ? lastApplied?.list : undefined) ?? toRecordList<ChatMessage>(parseAnswer(text));
+    getState().userdata.chartsArray === lastApplied.list
+      ? lastApplied
+      : undefined;
+  const unchanged = last !== undefined && last.text === text;
+  const list = unchanged
+    ? last.list
+    : ((last && appendedTo(last, text)) ?? toRecordList<ChatMessage>(parseAnswer(text)));
   const current = openKey === undefined || openKey === memberKey;
   if (!current || number < (newestApplied.get(memberKey) ?? 0)) return 'dropped';
   newestApplied.set(memberKey, number);
@@ -102,3 +107,27 @@ export function applyConversationAnswer(
   cb(true);
   return unchanged ? 'unchanged' : 'stored';
 }
+
+// The list of an answer that only adds messages after those of the answer last stored (a new
+// message, the usual change): its text is that text without the closing brace, a comma and more
+// members. Only those members are parsed; the stored records stay as they are. Undefined for any
+// other answer, which is then read whole.
+function appendedTo(last: Applied, text: string): WithId<ChatMessage>[] | undefined {
+  const end = last.text.length - 1;
+  if (last.text[0] !== '{' || last.text[end] !== '}' || text.length <= last.text.length) return undefined;
+  if (text[end] !== ',' || !text.startsWith(last.text.slice(0, end))) return undefined;
+  let added: WithId<ChatMessage>[];
+  try {
+    added = toRecordList<ChatMessage>(parseAnswer(`{${text.slice(end + 1)}`));
+  } catch {
+    return undefined;
+  }
+  // A key given twice would replace the earlier member in place, and a key that reads as an array
+  // index would be listed before the others: read whole.
+  last.ids ??= new Set(last.list.map((m) => m.id));
+  const ids = last.ids;
+  if (added.some((m) => ids.has(m.id) || isIndexKey(m.id))) return undefined;
+  return [...last.list, ...added];
+}
+
+const isIndexKey = (key: string) => /^(0|[1-9]\d{0,9})$/.test(key) && Number(key) < 2 ** 32 - 1;

@@ -12,8 +12,7 @@ function row(name: keyof typeof GOALS, c: PollAnswerCost): string {
   return (
     `  ${name.padEnd(7)} nothing new ${c.unchangedMs.toFixed(3).padStart(7)} ms ` +
     `(${c.unchangedMs <= goal ? 'within' : 'OVER'} the ${goal} ms goal)   ` +
-    `changed ${c.changedMs.toFixed(2).padStart(6)} ms   ` +
-    `nothing new / changed ${((100 * c.unchangedMs) / c.changedMs).toFixed(1)} %   ` +
+    `one new ${c.oneNewMs.toFixed(2).padStart(5)} ms   any other change ${c.changedMs.toFixed(2).padStart(6)} ms   ` +
     `text comparison alone ${c.compareMs.toFixed(3)} ms`
   );
 }

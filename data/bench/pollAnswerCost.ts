@@ -6,8 +6,15 @@ import { conversationText } from '../testing/conversation';
 import { userdataReducer, type UserdataAction } from '../userdataSlice';
 
 export const MESSAGES = 2000;
+const APPENDS = 40;
 
-export type PollAnswerCost = { unchangedMs: number; changedMs: number; compareMs: number; bytes: number };
+export type PollAnswerCost = {
+  unchangedMs: number;
+  oneNewMs: number;
+  changedMs: number;
+  compareMs: number;
+  bytes: number;
+};
 
 // A network answer is a string of its own: copies made through the parser, so that no comparison
 // can stop at "the same string object".
@@ -46,10 +53,16 @@ export function measurePollAnswer(now: () => number, calls = 40): PollAnswerCost
   const changedMs = perCall(now, calls, (i) => {
     if (answer(turns[(i + 1) % 2][i]) !== 'stored') throw new Error('a changed answer was not stored');
   });
+  // Each answer one message longer than the one before: the usual change.
+  const growing = Array.from({ length: APPENDS + 1 }, (_, i) => conversationText(MESSAGES + i, 'm1'));
+  answer(growing[0]);
+  const oneNewMs = perCall(now, APPENDS, (i) => {
+    if (answer(growing[i + 1]) !== 'stored') throw new Error('a longer answer was not stored');
+  });
   let equal = 0;
   const compareMs = perCall(now, calls, (i) => {
     if (sames[i] === same) equal += 1;
   });
   if (equal !== calls) throw new Error('the copies differ');
-  return { unchangedMs, changedMs, compareMs, bytes: same.length };
+  return { unchangedMs, oneNewMs, changedMs, compareMs, bytes: same.length };
 }

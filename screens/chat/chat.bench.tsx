@@ -91,7 +91,8 @@ it('a poll against the first drawing of a 2,000-message conversation', async () 
     );
     const oneList = recordsOf(oneMore);
     steps.one.push(await step(() => store.dispatch(storeChatsDetailsData(oneList))));
-    await timeDrawing(() => store.dispatch(storeChatsDetailsData(firstList)));
+    // Back to the first conversation, stored from its text: the poll with one new message follows it.
+    await timeDrawing(() => answer(fresh(same)));
     const oneMoreText = fresh(oneMore);
     steps.oneFromText.push(await step(() => answer(oneMoreText)));
     unmount(root);

@@ -2,7 +2,8 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createPushIdGenerator, PUSH_CHARS } from './pushId';
-import { createDatabaseHandler, TEXT_PATHS_OVERLAP, TEXT_READ_FAILED } from './protocol';
+import { TEXT_PATHS_OVERLAP, TEXT_READ_FAILED } from './databaseErrors';
+import { createDatabaseHandler } from './protocol';
 import { TEXT_INCREMENT_OVERFLOW, Tree } from './tree';
 import { startTestBackend, type TestBackend } from './testing';
 

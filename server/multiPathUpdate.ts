@@ -1,0 +1,86 @@
+import { dataError, HttpError, TEXT_PATHS_OVERLAP } from './databaseErrors';
+import {
+  compareKeys,
+  DataError,
+  keyProblem,
+  MAX_DEPTH,
+  serialise,
+  TEXT_DATA_KEY_TOO_LONG,
+  TEXT_PATH_TOO_DEEP,
+  type TreeNode,
+} from './tree';
+
+// A PATCH of several paths at once: its keys are paths below the request's path.
+
+export type UpdateEntry = { key: string; path: string[]; node: TreeNode | null };
+
+export const CHECK_SLICE = 20_000;
+
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+// The entries of the update's keys, each with its full path and no value yet, and whether the
+// update is big enough to be worked through in slices; refuses bad keys, too deep paths and paths
+// that overlap.
+export async function updateEntries(
+  path: string[],
+  value: Record<string, unknown>,
+  text: string,
+): Promise<{ entries: UpdateEntry[]; big: boolean }> {
+  const keys = Object.keys(value);
+  // A large update is checked in slices so that other requests are answered meanwhile; the
+  // tree is read and changed only in the final tick.
+  const big = keys.length > CHECK_SLICE;
+  const entries: UpdateEntry[] = new Array(keys.length);
+  if (big) await nextTurn();
+  for (let i = 0; i < keys.length; i++) {
+    if (big && i % CHECK_SLICE === 0) await nextTurn();
+    const key = keys[i];
+    const full = path.slice();
+    for (const seg of key.split('/')) {
+      if (seg === '') continue;
+      const problem = keyProblem(seg);
+      if (problem === 'invalid') throw dataError(new DataError('', key), text, true);
+      if (problem === 'long') throw new HttpError(400, TEXT_DATA_KEY_TOO_LONG);
+      full.push(seg);
+    }
+    if (full.length === path.length) throw dataError(new DataError('', key), text, true);
+    if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
+    entries[i] = { key, path: full, node: null };
+  }
+  if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
+  return { entries, big };
+}
+
+function isPrefix(a: string[], b: string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+// In segment order a path sorts right before the paths it contains (and anything between
+// them shares the prefix), so checking neighbours finds every overlap in n log n.
+export function pathsOverlap(paths: string[][]): boolean {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) if (isPrefix(sorted[i - 1], sorted[i])) return true;
+  return false;
+}
+
+// The answer to an update: its entries in key order, as the body gave them.
+export function updateEcho(entries: UpdateEntry[]): string {
+  return (
+    '{' +
+    [...entries]
+      .sort((a, b) => compareKeys(a.key, b.key))
+      .map((e) => JSON.stringify(e.key) + ':' + serialise(e.node))
+      .join(',') +
+    '}'
+  );
+}

@@ -44,6 +44,7 @@ const phone = (platform) => ({
   // Uploads in tests go through Node's fetch; the browser build needs a real XMLHttpRequest.
   moduleNameMapper: {
     '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
+    '^@testing-library/react-native$': '<rootDir>/jest.testingLibrary.js',
   },
   transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
 });

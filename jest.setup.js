@@ -32,3 +32,16 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => ({
   __esModule: true,
   default: { getRandomValues: (array) => require('node:crypto').randomFillSync(array) },
 }));
+
+// React Native's test stand-in reports version 1000.0.0, which sends libraries that branch on the
+// version (the stack navigator's InteractionManager use) down the road of old releases. Report the
+// installed version, as the phone does.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const constants = NativeModules.PlatformConstants.getConstants;
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...constants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { Pressable } from 'react-native';
+import DateTimePicker, { type IOSNativeProps } from '@react-native-community/datetimepicker';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { DateFieldProps } from './dateFieldProps';
@@ -11,6 +12,17 @@ type State = { isPickerVisible: boolean };
 // Android's system dialog reads "OK" unless told otherwise.
 const ANDROID_CONFIRM = { label: 'Confirm' };
 const ANDROID_CANCEL = { label: 'Cancel' };
+
+// The iPhone's wheel inside the chooser. The chooser hands it an `onChange`, which the picker has
+// deprecated; the wheel takes it as `onValueChange`, its successor (a turn of the wheel, with the day).
+function Wheel({ onChange, ...props }: IOSNativeProps) {
+  return (
+    <DateTimePicker
+      {...props}
+      onValueChange={(event, date) => onChange?.({ type: 'set', nativeEvent: event.nativeEvent }, date)}
+    />
+  );
+}
 
 // The day a "DD-MM-YYYY" text names, so the picker opens on the current value.
 function initialDate(value: string): Date {
@@ -51,6 +63,7 @@ export class DateField extends Component<DateFieldProps, State> {
           date={initialDate(value)}
           confirmTextIOS="Confirm"
           cancelTextIOS="Cancel"
+          customPickerIOS={Wheel}
           positiveButton={ANDROID_CONFIRM}
           negativeButton={ANDROID_CANCEL}
           onConfirm={this.handelConfirm}

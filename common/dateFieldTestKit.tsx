@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
 
 // Android's system date dialog, as jest.setup.js stands it in.
@@ -14,7 +14,7 @@ async function settlePromises() {
 
 // Chooses `day` in the date field as a user would: on an iPhone the wheel inside the field is turned
 // and "Confirm" pressed; on Android the system dialog answers with the day.
-export async function chooseDay(field: TestInstance, day: Date): Promise<void> {
+export async function chooseDay(field: ReactTestInstance, day: Date): Promise<void> {
   if (Platform.OS === 'android') {
     const dialog = systemDateDialog();
     dialog.open.mockResolvedValueOnce({ action: 'dateSetAction', timestamp: day.getTime(), utcOffset: 0 });
@@ -23,12 +23,15 @@ export async function chooseDay(field: TestInstance, day: Date): Promise<void> {
     return;
   }
   await fireEvent.press(field);
-  const [wheel] = field.queryAll((i) => i.props.mode === 'date' && typeof i.props.onChange === 'function');
+  // The native wheel itself (a host element), not the components that wrap it.
+  const [wheel] = field.findAll(
+    (i) => typeof i.type === 'string' && i.props.mode === 'date' && typeof i.props.onChange === 'function',
+  );
   if (!wheel) throw new Error('no date chooser opened');
   await act(async () => {
     wheel.props.onChange({ nativeEvent: { timestamp: day.getTime() } });
   });
-  await fireEvent.press(within(field).getByRole('button', { name: 'Confirm' }));
+  await fireEvent.press(within(field).getByText('Confirm'));
   // The chooser slides out on timers; the user goes on once it is gone, so no frame lands later.
-  await waitFor(() => expect(within(field).queryByRole('button', { name: 'Confirm' })).toBeNull());
+  await waitFor(() => expect(within(field).queryByText('Confirm')).toBeNull());
 }

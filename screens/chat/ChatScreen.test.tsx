@@ -55,9 +55,19 @@ async function nextPoll(chat: Chat) {
   await settle(() => chat.pollsHandled() > before);
 }
 
+type Node = ReturnType<typeof screen.getByLabelText>;
+
+// The nearest drawn element above `node`, past the components that only wrap it.
+function hostParent(node: Node): Node {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no drawn element above');
+  return parent;
+}
+
 function sendLook() {
   const button = screen.getByLabelText('Send message');
-  const icon = button.children[0] as typeof button;
+  const [icon] = button.findAll((n) => (n.type as unknown) === 'Text');
   return {
     background: StyleSheet.flatten(button.props.style).backgroundColor,
     icon: StyleSheet.flatten(icon.props.style).color,
@@ -433,7 +443,8 @@ describe('following the keyboard', () => {
       return { remove: () => removed.push(name) };
     }) as never);
     const chat = await renderChat({ admin: true });
-    const bar = () => StyleSheet.flatten(screen.getByLabelText('Attach photo').parent!.parent!.props.style);
+    const bar = () =>
+      StyleSheet.flatten(hostParent(hostParent(screen.getByLabelText('Attach photo'))).props.style);
     expect([...listeners.keys()].sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
     await act(async () => {
       listeners.get('keyboardWillShow')!({ endCoordinates: { height: 334 }, duration: 250 });

@@ -1,7 +1,7 @@
 // Shared by the roster's screen tests: a real backend, a real store, and the screens rendered under
 // it with a stand-in for the stack that records where they go.
 import { screen, waitFor } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { Server } from 'node:http';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
@@ -148,11 +148,11 @@ export async function chooseDate(fieldLabel: string, ddmmyyyy: string, which = 0
 }
 
 // The text a field shows: its first text, before the chooser it holds.
-export function shownText(field: TestInstance): string {
-  const [first] = field.queryAll((i) => i.type === 'Text');
+export function shownText(field: ReactTestInstance): string {
+  const [first] = field.findAll((i) => (i.type as unknown) === 'Text');
   return first ? textOf(first) : '';
 }
 
-function textOf(node: TestInstance | string): string {
+function textOf(node: ReactTestInstance | string): string {
   return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }

@@ -101,6 +101,11 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
 
   await logIn(page, adminEmail, adminPassword);
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  // The dashboard opens while the password is still being sealed; a new start before that ends
+  // would find nothing to remember.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tutor-desk.sealed.USER_PASSWORD') !== null))
+    .toBe(true);
 
   // A new start of the app logs the remembered administrator in without a tap.
   await page.reload();

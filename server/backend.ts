@@ -2,7 +2,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { checkDataFolder, lockDataFolder, writeMarker } from './dataFolder';
-import { FileStore, type UploadLimits } from './fileStore';
+import { ObjectStore } from './objectStore/objectStore';
+import type { UploadLimits } from './objectStore/replies';
 import { createHttpServer, DEFAULT_HTTP_LIMITS, InFlight, type HttpLimits } from './http';
 import { originCheck } from './origins';
 import { Journal, treeSource, type PersistIo, type SnapshotLimits } from './persistence';
@@ -89,11 +90,11 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   // taken before anything in the folder is read or written
   const lock = await lockDataFolder(opts.dataDir);
   let journal: Journal;
-  let files: FileStore;
+  let files: ObjectStore;
   const tree = new Tree();
   try {
     const state = await checkDataFolder(opts.dataDir);
-    files = new FileStore({
+    files = new ObjectStore({
       dataDir: opts.dataDir,
       journal: () => journal,
       maxObjectBytes: opts.maxObjectBytes,

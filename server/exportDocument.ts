@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { fileMd5, type StoredObject } from './fileStore';
+import { fileMd5, type StoredObject } from './objectStore/objects';
 import { DataError, findBadKeyPosition, toNode, type TreeNode } from './tree';
 
 // The files an export writes: the tree as one JSON document (what the hosted database's console

@@ -23,7 +23,7 @@ import {
   type Manifest,
   type ManifestEntry,
 } from './exportDocument';
-import { newObjectFileName, objectsDirOf, type StoredObject } from './fileStore';
+import { newObjectFileName, objectsDirOf, type StoredObject } from './objectStore/objects';
 import {
   contentSink,
   DamagedDataError,

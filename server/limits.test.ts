@@ -2,7 +2,11 @@ import { readdir, stat } from 'node:fs/promises';
 import { request, type OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
-import { MAX_METADATA_BYTES, TEXT_TOO_MANY_UPLOADS, TEXT_TOO_MANY_UPLOADS_CLIENT } from './fileStore';
+import {
+  MAX_METADATA_BYTES,
+  TEXT_TOO_MANY_UPLOADS,
+  TEXT_TOO_MANY_UPLOADS_CLIENT,
+} from './objectStore/replies';
 import { TEXT_BUSY_CLIENT, TEXT_BUSY_TOTAL } from './http';
 import { startTestBackend, type TestBackend } from './testing';
 

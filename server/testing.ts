@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AppSettings } from '../config/settingsSchema';
 import { hashPassword } from '../data/password';
 import { createBackend } from './backend';
-import type { UploadLimits } from './fileStore';
+import type { UploadLimits } from './objectStore/replies';
 import { createHttpServer, type HttpLimits } from './http';
 
 export const TEST_ADMIN_EMAIL = 'admin@example.com';

@@ -1,6 +1,5 @@
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -20,62 +19,41 @@ import {
   type Received,
   sendBytes,
   splitTarget,
-} from './http';
-import { syncDir } from './dataFolder';
-import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
-import { isStorageFailure, type Journal } from './persistence';
+} from '../http';
+import { syncDir } from '../dataFolder';
+import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
+import { isStorageFailure, type Journal } from '../persistence';
 
-export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
-// Enough for every field the SDK sends and a generous set of custom metadata; each open
-// upload keeps its metadata in memory.
-export const MAX_METADATA_BYTES = 16 * 1024;
-export const TEXT_METADATA_TOO_LARGE = `The metadata exceeds ${MAX_METADATA_BYTES} bytes.`;
-// Between the delimiter that ends the bytes of a multipart upload and the end of the body.
-const MULTIPART_TAIL_BYTES = 4096;
-
-export type UploadLimits = {
-  // resumable uploads open at once, in total and per client address
-  maxSessions: number;
-  maxSessionsPerClient: number;
-  // an upload that receives no byte for this long is dropped (queries do not count); a
-  // finished one is kept this long for late queries
-  sessionIdleMs: number;
-};
-
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
-  maxSessions: 64,
-  maxSessionsPerClient: 16,
-  sessionIdleMs: 10 * 60 * 1000,
-};
-
-export const TEXT_TOO_MANY_UPLOADS_CLIENT =
-  'Too many uploads open from this client: finish or cancel one first.';
-export const TEXT_TOO_MANY_UPLOADS = 'Too many uploads open: try again shortly.';
-
-export type StoredObject = {
-  bucket: string;
-  name: string;
-  // opaque name of the bytes under objects/, chosen by the server
-  file: string;
-  size: number;
-  contentType: string;
-  md5Hash: string;
-  generation: string;
-  metageneration: string;
-  timeCreated: string;
-  updated: string;
-  downloadTokens: string;
-  cacheControl?: string;
-  contentDisposition?: string;
-  contentEncoding?: string;
-  contentLanguage?: string;
-  metadata?: Record<string, string>;
-};
-
-type UploadMetadata = Pick<
-  StoredObject,
-  'contentType' | 'cacheControl' | 'contentDisposition' | 'contentEncoding' | 'contentLanguage' | 'metadata'
->;
+import { MultipartReader, type MultipartHead } from './multipart';
+import { ObjectFile, writeAt } from './objectFile';
+import {
+  asString,
+  COMPRESSIBLE,
+  fileMd5,
+  headerSafe,
+  newObjectFileName,
+  objectKey,
+  objectsDirOf,
+  pickMetadata,
+  publicMetadata,
+  tokenMatches,
+  validName,
+  withMetadata,
+  type StoredObject,
+  type UploadMetadata,
+} from './objects';
+import {
+  DEFAULT_MAX_OBJECT_BYTES,
+  DEFAULT_UPLOAD_LIMITS,
+  MAX_METADATA_BYTES,
+  MULTIPART_TAIL_BYTES,
+  parseJsonObject,
+  STATUS_MESSAGES,
+  StoreError,
+  TEXT_TOO_MANY_UPLOADS,
+  TEXT_TOO_MANY_UPLOADS_CLIENT,
+  type UploadLimits,
+} from './replies';
 
 type Session = {
   id: string;
@@ -93,115 +71,7 @@ type Session = {
   lastProgress: number;
 };
 
-class StoreError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Bad Request.',
-  403: 'Permission denied.',
-  404: 'Not Found.',
-  413: 'The object exceeds the maximum size.',
-};
-
-const COMPRESSIBLE = /^(text\/|application\/(json|xml|javascript|x-javascript)|image\/svg\+xml)/;
-
-function objectKey(bucket: string, name: string): string {
-  return bucket + '\u0000' + name;
-}
-
-function validName(name: string): boolean {
-  return name.length > 0 && Buffer.byteLength(name, 'utf8') <= 1024 && !/[\r\n]/.test(name);
-}
-
-function headerSafe(v: string | undefined): v is string {
-  return v !== undefined && v !== '' && /^[\t\x20-\x7e\x80-\xff]*$/.test(v);
-}
-
-function asString(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-function pickMetadata(raw: Record<string, unknown>, contentType: string | undefined): UploadMetadata {
-  const meta: UploadMetadata = {
-    contentType: contentType || asString(raw.contentType) || 'application/octet-stream',
-  };
-  for (const k of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
-    const v = asString(raw[k]);
-    if (v !== undefined) meta[k] = v;
-  }
-  if (typeof raw.metadata === 'object' && raw.metadata !== null && !Array.isArray(raw.metadata)) {
-    // fromEntries defines own properties, so a "__proto__" key stays a key
-    meta.metadata = Object.fromEntries(
-      Object.entries(raw.metadata as Record<string, unknown>)
-        .filter(([, v]) => v !== null && v !== undefined)
-        .map(([k, v]) => [k, String(v)]),
-    );
-  }
-  return meta;
-}
-
-// Compares digests of equal length against every token, so the time taken tells nothing
-// about how much of a guess was right.
-function tokenMatches(tokens: string, candidate: string): boolean {
-  const digest = (t: string) => createHash('sha256').update(t, 'utf8').digest();
-  const wanted = digest(candidate);
-  let found = false;
-  for (const t of tokens.split(',')) if (timingSafeEqual(digest(t), wanted) && t !== '') found = true;
-  return found && candidate !== '';
-}
-
-const MAX_METADATA_DEPTH = 32;
-
-// Turning a nested value into text recurses; a depth bound keeps that off the stack limit.
-function tooDeep(value: unknown): boolean {
-  let level: unknown[] = [value];
-  for (let depth = 0; level.length > 0; depth++) {
-    if (depth > MAX_METADATA_DEPTH) return true;
-    const next: unknown[] = [];
-    for (const v of level)
-      if (typeof v === 'object' && v !== null) for (const c of Object.values(v)) next.push(c);
-    level = next;
-  }
-  return false;
-}
-
-function parseJsonObject(buf: Buffer): Record<string, unknown> {
-  const text = buf.toString('utf8').trim();
-  if (text === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new StoreError(400, 'The metadata is not JSON.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new StoreError(400, 'The metadata must be a JSON object.');
-  }
-  if (tooDeep(value)) throw new StoreError(400, 'The metadata is nested too deeply.');
-  return value as Record<string, unknown>;
-}
-
-export function publicMetadata(o: StoredObject): Record<string, unknown> {
-  const { file: _file, size, ...rest } = o;
-  return { kind: 'storage#object', id: `${o.bucket}/${o.name}/${o.generation}`, ...rest, size: String(size) };
-}
-
-// Where a data folder keeps the objects' bytes, and a fresh opaque name for new bytes there.
-export function objectsDirOf(dataDir: string): string {
-  return path.join(dataDir, 'objects');
-}
-
-export function newObjectFileName(): string {
-  return randomBytes(16).toString('hex');
-}
-
-export type FileStoreOptions = {
+export type ObjectStoreOptions = {
   dataDir: string;
   journal: () => Journal;
   maxObjectBytes?: number;
@@ -214,7 +84,7 @@ export type FileStoreOptions = {
 
 // Objects by bucket and name; the bytes live in files with server-chosen names, their
 // metadata in the shared journal.
-export class FileStore {
+export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly sessions = new Map<string, Session>();
   private readonly objectsDir: string;
@@ -226,7 +96,7 @@ export class FileStore {
   private lastGeneration = 0;
   private sweeper: NodeJS.Timeout | null = null;
 
-  constructor(private readonly opts: FileStoreOptions) {
+  constructor(private readonly opts: ObjectStoreOptions) {
     this.objectsDir = objectsDirOf(opts.dataDir);
     this.uploadsDir = path.join(opts.dataDir, 'uploads');
     this.maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
@@ -807,179 +677,4 @@ export class FileStore {
     }
     this.sendJson(req, res, {}, statusHeaders());
   }
-}
-
-// The object with a metadata update applied; null removes a field.
-function withMetadata(obj: StoredObject, body: Record<string, unknown>): StoredObject {
-  const next: StoredObject = { ...obj };
-  for (const k of [
-    'contentType',
-    'cacheControl',
-    'contentDisposition',
-    'contentEncoding',
-    'contentLanguage',
-  ] as const) {
-    if (!(k in body)) continue;
-    const v = body[k];
-    if (v === null) {
-      if (k === 'contentType') next.contentType = 'application/octet-stream';
-      else delete next[k];
-    } else if (typeof v === 'string') next[k] = v;
-  }
-  if (typeof body.metadata === 'object' && body.metadata !== null) {
-    const custom = new Map(Object.entries(obj.metadata ?? {}));
-    for (const [k, v] of Object.entries(body.metadata as Record<string, unknown>)) {
-      if (v === null) custom.delete(k);
-      else custom.set(k, String(v));
-    }
-    next.metadata = Object.fromEntries(custom);
-  } else if (body.metadata === null) delete next.metadata;
-  next.metageneration = String(Number(obj.metageneration) + 1);
-  next.updated = new Date().toISOString();
-  return next;
-}
-
-export function fileMd5(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    createReadStream(file)
-      .on('data', (c) => hash.update(c))
-      .on('end', () => resolve(hash.digest('base64')))
-      .on('error', reject);
-  });
-}
-
-async function writeAt(fh: FileHandle, chunk: Buffer, pos: number): Promise<void> {
-  let off = 0;
-  while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off, pos + off)).bytesWritten;
-}
-
-// A fresh file under objects/ with a server-chosen name, written in order and hashed as it goes.
-class ObjectFile {
-  size = 0;
-  private readonly hash = createHash('md5');
-  private open = true;
-
-  private constructor(
-    readonly file: string,
-    private readonly target: string,
-    private readonly fh: FileHandle,
-  ) {}
-
-  static async create(dir: string): Promise<ObjectFile> {
-    const file = newObjectFileName();
-    const target = path.join(dir, file);
-    return new ObjectFile(file, target, await fsp.open(target, 'w'));
-  }
-
-  async write(bytes: Buffer): Promise<void> {
-    if (bytes.length === 0) return;
-    const at = this.size;
-    this.size += bytes.length;
-    this.hash.update(bytes);
-    await writeAt(this.fh, bytes, at);
-  }
-
-  async commit(): Promise<{ size: number; md5: string }> {
-    await this.fh.sync();
-    this.open = false;
-    await this.fh.close();
-    return { size: this.size, md5: this.hash.digest('base64') };
-  }
-
-  async discard(): Promise<void> {
-    if (this.open) {
-      this.open = false;
-      await this.fh.close().catch(() => undefined);
-    }
-    await fsp.rm(this.target, { force: true });
-  }
-}
-
-export type MultipartHead = { metadata: Buffer; contentType: string | undefined };
-
-// Reads a two-part multipart/related body as it streams: the metadata part is held (it is
-// small), the bytes part is passed on, except for a short tail kept back because the part
-// ends at the last closing delimiter, which only the end of the body shows.
-export class MultipartReader {
-  private head: Buffer = Buffer.alloc(0);
-  private parsed: MultipartHead | null = null;
-  private tail: Buffer = Buffer.alloc(0);
-  private readonly delimiter: Buffer;
-  private readonly closing: Buffer;
-  private readonly partEnd: Buffer;
-
-  constructor(
-    boundary: string,
-    private readonly emit: (bytes: Buffer) => Promise<void>,
-  ) {
-    this.delimiter = Buffer.from('--' + boundary);
-    this.closing = Buffer.from('\r\n--' + boundary + '--');
-    this.partEnd = Buffer.from('\r\n--' + boundary);
-  }
-
-  async take(chunk: Buffer): Promise<void> {
-    if (this.parsed === null) {
-      this.head = Buffer.concat([this.head, chunk]);
-      const found = this.readHead();
-      if (found === null) {
-        if (this.head.length > MAX_METADATA_BYTES + MULTIPART_TAIL_BYTES) throw malformed();
-        return;
-      }
-      if (found.head.metadata.length > MAX_METADATA_BYTES) throw new StoreError(413, TEXT_METADATA_TOO_LARGE);
-      this.parsed = found.head;
-      chunk = this.head.subarray(found.dataStart);
-      this.head = Buffer.alloc(0);
-    }
-    this.tail = this.tail.length === 0 ? chunk : Buffer.concat([this.tail, chunk]);
-    const keep = MULTIPART_TAIL_BYTES + this.closing.length;
-    if (this.tail.length > 2 * keep) {
-      const out = this.tail.subarray(0, this.tail.length - keep);
-      this.tail = Buffer.from(this.tail.subarray(this.tail.length - keep));
-      await this.emit(out);
-    }
-  }
-
-  async finish(): Promise<MultipartHead> {
-    if (this.parsed === null) throw malformed();
-    const end = this.tail.lastIndexOf(this.closing);
-    if (end < 0) throw malformed();
-    await this.emit(this.tail.subarray(0, end));
-    return this.parsed;
-  }
-
-  // The metadata part and the headers of the bytes part, once they are all in.
-  private readHead(): { head: MultipartHead; dataStart: number } | null {
-    const body = this.head;
-    let pos = body.indexOf(this.delimiter);
-    if (pos < 0) return null;
-    const parts: { headers: string; start: number; end: number }[] = [];
-    for (let i = 0; i < 2; i++) {
-      let start = pos + this.delimiter.length;
-      if (body.length < start + 2) return null;
-      if (body[start] === 45 && body[start + 1] === 45) throw malformed(); // "--": ended early
-      if (body[start] === 13 && body[start + 1] === 10) start += 2;
-      const headerEnd = body.indexOf('\r\n\r\n', start);
-      if (headerEnd < 0) return null;
-      const headers = body.subarray(start, headerEnd).toString('utf8');
-      const dataStart = headerEnd + 4;
-      if (i === 1) {
-        const ctm = /^content-type:\s*(.+)$/im.exec(headers);
-        const metadata = parts[0];
-        return {
-          head: { metadata: body.subarray(metadata.start, metadata.end), contentType: ctm?.[1].trim() },
-          dataStart,
-        };
-      }
-      const next = body.indexOf(this.partEnd, dataStart);
-      if (next < 0) return null;
-      parts.push({ headers, start: dataStart, end: next });
-      pos = next + 2;
-    }
-    return null;
-  }
-}
-
-function malformed(): StoreError {
-  return new StoreError(400, 'The multipart body is malformed.');
 }

@@ -88,9 +88,14 @@ test('administrator and member talk in text, photos, a document and a camera pic
   expect(await side(member.getByText('Hello Rita, class at five?'))).toBe('left');
   expect(await side(member.getByText('Yes, see you then'))).toBe('right');
 
-  // A photo from the file chooser, uploaded with a progress bar; slowed down so the bar is seen.
+  // A photo from the file chooser, uploaded in parts with a progress bar. After the upload's start and
+  // its first part, the parts wait until the bar has been seen past 0, however slow the machine.
+  let uploadRequests = 0;
+  let barMoved = () => {};
+  const barSeenMoving = new Promise<void>((resolve) => (barMoved = resolve));
   await admin.route(/\/v0\/b\/.*\/o\?/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    uploadRequests += 1;
+    if (uploadRequests > 2) await barSeenMoving;
     await route.continue();
   });
   const chooser = admin.waitForEvent('filechooser');
@@ -105,7 +110,10 @@ test('administrator and member talk in text, photos, a document and a camera pic
   const bar = admin.getByRole('progressbar');
   await expect(bar).toBeVisible();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  barMoved();
   await expect(admin.getByRole('button', { name: 'Send photo' })).toHaveCount(0);
+  // the start, the part before the bar moved, and at least one held part
+  expect(uploadRequests).toBeGreaterThan(2);
   await admin.unroute(/\/v0\/b\/.*\/o\?/);
   for (const page of [admin, member]) {
     await expect(page.getByRole('button', { name: 'Picture', exact: true })).toHaveCount(1);

@@ -103,16 +103,24 @@ describe('overlapping polls and the open conversation', () => {
   const untilSeen = async (count: number) => {
     while (fault.seen.length < count) await new Promise((r) => setImmediate(r));
   };
+  // Holds an answer back until the test lets it go (after the later poll's answer, on any machine).
+  const heldBack = () => {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    return { done, release };
+  };
 
   it('drops an answer overtaken by the answer of a later poll', async () => {
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
-    fault.behave({ kind: 'json', body: charts('a'), delayMs: 300 });
+    const later = heldBack();
+    fault.behave({ kind: 'json', body: charts('a'), after: later.done });
     const seen = fault.seen.length;
     const slow = store.dispatch(fetchMsgDetailsAPI('m1', cb));
     await untilSeen(seen + 1);
     fault.behave({ kind: 'json', body: charts('a', 'b') });
     await store.dispatch(fetchMsgDetailsAPI('m1', cb));
+    later.release();
     await slow;
     expect(store.getState().userdata.chartsArray.map((m) => m.message)).toEqual(['a', 'b']);
     expect(types()).toEqual(['STORE_CHARTS']);
@@ -275,12 +283,14 @@ describe('overlapping polls and the open conversation', () => {
       const { store, types } = recordedStore();
       const { cb, calls } = recordingCallback<[boolean]>(store.getState);
       await store.dispatch(fetchMsgDetailsAPI('m1', cb));
-      fault.behave({ kind: 'json', body: charts('a'), delayMs: 300 });
+      const later = heldBack();
+      fault.behave({ kind: 'json', body: charts('a'), after: later.done });
       const seen = fault.seen.length;
       const slow = store.dispatch(fetchMsgDetailsAPI('m1', cb));
       await untilSeen(seen + 1);
       fault.behave({ kind: 'json', body: charts('a') });
       expect(await store.dispatch(fetchMsgDetailsAPI('m1', cb))).toBe('unchanged');
+      later.release();
       expect(await slow).toBe('dropped');
 
       const late = store.dispatch(fetchMsgDetailsAPI('m1', cb));

@@ -88,7 +88,8 @@ describe('databaseRequest failures', () => {
 
   it('uses the time limit of the settings in force when the request starts', async () => {
     fault.behave({ kind: 'json', body: 1, delayMs: 400 });
-    pointAt(ctx.settings, fault.url, 2000);
+    // far above the delay: a loaded machine may add seconds
+    pointAt(ctx.settings, fault.url, 20000);
     await expect(databaseRequest('GET', '/x.json')).resolves.toBe(1);
     pointAt(ctx.settings, fault.url, 100);
     await expect(databaseRequest('GET', '/x.json')).rejects.toThrow('No answer within 100 ms');

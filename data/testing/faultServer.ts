@@ -8,7 +8,8 @@ export type FaultBehaviour =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'notJson'; body?: string }
   | { kind: 'silent' } // takes the request and never answers
-  | { kind: 'json'; body: unknown; delayMs?: number };
+  // answers after `delayMs`, and not before `after` has settled
+  | { kind: 'json'; body: unknown; delayMs?: number; after?: Promise<unknown> };
 
 export type SeenRequest = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
 
@@ -50,10 +51,14 @@ export async function startFaultServer(
           break;
         case 'json': {
           const text = JSON.stringify(behaviour.body);
-          setTimeout(() => {
-            res.writeHead(200, { 'Content-Type': 'application/json' });
-            res.end(text);
-          }, behaviour.delayMs ?? 0);
+          const { delayMs = 0, after } = behaviour;
+          const answer = () =>
+            setTimeout(() => {
+              res.writeHead(200, { 'Content-Type': 'application/json' });
+              res.end(text);
+            }, delayMs);
+          if (after) void after.finally(answer);
+          else answer();
           break;
         }
       }

@@ -4,7 +4,9 @@ const mockCalls: string[] = [];
 
 jest.mock('expo', () => ({ registerRootComponent: () => mockCalls.push('register root view') }));
 jest.mock('./appStore', () => ({ setUpAppStore: () => mockCalls.push('create store') }));
-jest.mock('./fileStore', () => ({ configureFileStore: () => mockCalls.push('configure file store client') }));
+jest.mock('../data/files/fileStoreClient', () => ({
+  configureFileStore: () => mockCalls.push('configure file store client'),
+}));
 jest.mock('../config/settings', () => ({ getSettings: () => ({}) }));
 jest.mock('./AppRoot', () => ({ AppRoot: () => null }));
 

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { setUpAppStore } from './appStore';
 import { AppRoot } from './AppRoot';
-import { configureFileStore } from './fileStore';
+import { configureFileStore } from '../data/files/fileStoreClient';
 import { getSettings } from '../config/settings';
 
 // Start-up order: the store, then the hosted-services client, then the root view.

@@ -4,7 +4,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
-import { configureFileStore } from '../../app/fileStore';
+import { configureFileStore } from '../../data/files/fileStoreClient';
 import { setSettingsForTests } from '../../config/settings';
 import type { AppSettings } from '../../config/settingsSchema';
 import type { PollOutcome } from '../../data/messageOperations';

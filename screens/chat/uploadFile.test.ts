@@ -1,6 +1,6 @@
 import { getMetadata, ref } from 'firebase/storage';
 
-import { configureFileStore, getFileStore } from '../../app/fileStore';
+import { configureFileStore, getFileStore } from '../../data/files/fileStoreClient';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { storedObjectName, timeOrderedId, uploadFile } from './uploadFile';
 

@@ -1,4 +1,4 @@
-import { getFileStore } from '../../app/fileStore';
+import { getFileStore } from '../../data/files/fileStoreClient';
 
 let lastTime = 0;
 let sequence = 0;

@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 
-import type { AppSettings } from '../config/settingsSchema';
+import type { AppSettings } from '../../config/settingsSchema';
 import { loadStorageSdk, type StorageSdk } from './storageSdk';
 
 export type FileStore = { sdk: StorageSdk; storage: FirebaseStorage };

@@ -1,15 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
 
 import {
-  acceptsGzip,
   type Busy,
   BodyTooLargeError,
-  GZIP_MIN_BYTES,
   hostOf,
   privateNetworkHeaders,
   readBody,
@@ -24,19 +20,17 @@ import { syncDir } from '../dataFolder';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
 import { isStorageFailure, type Journal } from '../persistence';
 
+import { listObjects, sendObject } from './downloads';
 import { MultipartReader, type MultipartHead } from './multipart';
 import { ObjectFile, writeAt } from './objectFile';
 import {
   asString,
-  COMPRESSIBLE,
   fileMd5,
-  headerSafe,
   newObjectFileName,
   objectKey,
   objectsDirOf,
   pickMetadata,
   publicMetadata,
-  tokenMatches,
   validName,
   withMetadata,
   type StoredObject,
@@ -246,14 +240,14 @@ export class ObjectStore {
         if (uploadId !== null) return this.continueUpload(req, res, uploadId);
         return this.startUpload(req, res, bucket, query);
       }
-      if (method === 'GET') return this.list(req, res, bucket, query);
+      if (method === 'GET') return this.sendJson(req, res, listObjects(this.objects.values(), bucket, query));
       throw new StoreError(405, 'Method not allowed.');
     }
     if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
     const obj = this.objects.get(objectKey(bucket, name));
     if (method === 'GET' || method === 'HEAD') {
       if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
-      if (query.get('alt') === 'media') return this.download(req, res, obj, query.get('token'));
+      if (query.get('alt') === 'media') return sendObject(req, res, this.objectsDir, obj, query.get('token'));
       return this.sendJson(req, res, publicMetadata(obj));
     }
     if (method === 'DELETE') {
@@ -274,89 +268,6 @@ export class ObjectStore {
     }
     if (method === 'PATCH') return this.updateMetadata(req, res, obj);
     throw new StoreError(405, 'Method not allowed.');
-  }
-
-  private async list(
-    req: IncomingMessage,
-    res: ServerResponse,
-    bucket: string,
-    query: URLSearchParams,
-  ): Promise<void> {
-    const prefix = query.get('prefix') ?? '';
-    const delimiter = query.get('delimiter') ?? '';
-    const prefixes = new Set<string>();
-    const items: { name: string; bucket: string }[] = [];
-    for (const o of this.objects.values()) {
-      if (o.bucket !== bucket || !o.name.startsWith(prefix)) continue;
-      const rest = o.name.slice(prefix.length);
-      const cut = delimiter ? rest.indexOf(delimiter) : -1;
-      if (cut >= 0) prefixes.add(prefix + rest.slice(0, cut + delimiter.length));
-      else items.push({ name: o.name, bucket });
-    }
-    items.sort((a, b) => (a.name < b.name ? -1 : 1));
-    this.sendJson(req, res, { prefixes: [...prefixes].sort(), items });
-  }
-
-  private async download(
-    req: IncomingMessage,
-    res: ServerResponse,
-    obj: StoredObject,
-    token: string | null,
-  ): Promise<void> {
-    if (token === null || !tokenMatches(obj.downloadTokens, token)) {
-      throw new StoreError(403, STATUS_MESSAGES[403]);
-    }
-    const file = path.join(this.objectsDir, obj.file);
-    // metadata is the uploader's text: only what HTTP can carry goes into a header
-    const headers: Record<string, string> = {
-      'Content-Type': headerSafe(obj.contentType) ? obj.contentType : 'application/octet-stream',
-      'Accept-Ranges': 'bytes',
-    };
-    if (headerSafe(obj.cacheControl)) headers['Cache-Control'] = obj.cacheControl;
-    if (headerSafe(obj.contentDisposition)) headers['Content-Disposition'] = obj.contentDisposition;
-    if (headerSafe(obj.contentLanguage)) headers['Content-Language'] = obj.contentLanguage;
-    let start = 0;
-    let end = obj.size - 1;
-    let status = 200;
-    const range = req.headers.range;
-    if (typeof range === 'string') {
-      const r = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-      if (r && (r[1] !== '' || r[2] !== '')) {
-        if (r[1] === '') start = Math.max(0, obj.size - Number(r[2]));
-        else {
-          start = Number(r[1]);
-          if (r[2] !== '') end = Math.min(end, Number(r[2]));
-        }
-        if (start > end || start >= obj.size) {
-          res.writeHead(416, { 'Content-Range': `bytes */${obj.size}`, 'Content-Length': '0' });
-          res.end();
-          return;
-        }
-        status = 206;
-        headers['Content-Range'] = `bytes ${start}-${end}/${obj.size}`;
-      }
-    }
-    const length = Math.max(0, end - start + 1);
-    const gzip = status === 200 && length > GZIP_MIN_BYTES && COMPRESSIBLE.test(obj.contentType);
-    if (gzip) headers['Vary'] = 'Accept-Encoding';
-    if (req.method === 'HEAD') {
-      res.writeHead(status, { ...headers, 'Content-Length': String(length) });
-      res.end();
-      return;
-    }
-    if (length === 0) {
-      res.writeHead(status, { ...headers, 'Content-Length': '0' });
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file, { start, end });
-    if (gzip && acceptsGzip(req)) {
-      res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip' });
-      await pipeline(stream, createGzip(), res).catch(() => res.destroy());
-    } else {
-      res.writeHead(status, { ...headers, 'Content-Length': String(length) });
-      await pipeline(stream, res).catch(() => res.destroy());
-    }
   }
 
   private async updateMetadata(

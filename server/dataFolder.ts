@@ -164,15 +164,20 @@ export async function checkDataFolder(dir: string): Promise<FolderState> {
 export async function writeMarker(dir: string): Promise<void> {
   const file = path.join(dir, MARKER);
   const tmp = `${file}.tmp`;
-  const fh = await fsp.open(tmp, 'w');
+  await writeSynced(tmp, MARKER_TEXT);
+  await fsp.rename(tmp, file);
+  await syncDir(dir);
+}
+
+// Writes the whole file and waits until its bytes are on disk.
+export async function writeSynced(file: string, data: string | Buffer): Promise<void> {
+  const fh = await fsp.open(file, 'w');
   try {
-    await fh.writeFile(MARKER_TEXT);
+    await fh.writeFile(data);
     await fh.sync();
   } finally {
     await fh.close();
   }
-  await fsp.rename(tmp, file);
-  await syncDir(dir);
 }
 
 export async function syncDir(dir: string): Promise<void> {

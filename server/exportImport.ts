@@ -8,6 +8,7 @@ import {
   DataFolderInUseError,
   lockDataFolder,
   syncDir,
+  writeSynced,
   writeMarker,
   type DataFolderLock,
 } from './dataFolder';
@@ -65,16 +66,6 @@ async function readConsistent(dir: string): Promise<State> {
 async function existingFolder(dir: string): Promise<void> {
   const stat = await fsp.stat(dir).catch(() => null);
   if (!stat?.isDirectory()) throw new ImportError(`data folder ${dir} does not exist`);
-}
-
-async function writeSynced(file: string, data: string | Buffer): Promise<void> {
-  const fh = await fsp.open(file, 'w');
-  try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
 }
 
 async function copySynced(from: string, to: string): Promise<void> {

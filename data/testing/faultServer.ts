@@ -103,7 +103,7 @@ export type GateProxy = {
 // test holds: they wait for the test's word, so tests choose the order of answers without a clock.
 export async function startGateProxy(target: string): Promise<GateProxy> {
   const holds = new Map<string, { arrive: () => void; released: Promise<void> }[]>();
-  const server = createServer((req, res) => {
+  const server = createStandInServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {

@@ -238,10 +238,12 @@ describe('StudentDetailsScreen, the administrator', () => {
     await seedLedger(days(1), []);
     const { store, actions, view } = await showDetails({ isAdmin: true });
     await chooseDate('New class date', '01-07-2026');
-    await harness.slowDown(300);
+    const add = await harness.holdNext('/classes.json');
     const mark = actions.length;
     await press('Add class');
+    await add.arrived;
     await view.unmount();
+    add.release();
     await arrived(store, actions, mark, 'LOADING_DATA');
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));

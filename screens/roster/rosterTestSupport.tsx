@@ -2,7 +2,6 @@
 // it with a stand-in for the stack that records where they go.
 import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import type { Server } from 'node:http';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
@@ -11,9 +10,14 @@ import { setSettingsForTests } from '../../config/settings';
 import { chooseDay } from '../../common/dateFieldTestKit';
 import type { MemberRecord } from '../../data/records';
 import type { AppStore } from '../../data/store';
-import { closedPortURL } from '../../data/testing/faultServer';
+import {
+  closedPortURL,
+  startGateProxy,
+  type GateProxy,
+  type HeldRequest,
+} from '../../data/testing/faultServer';
 import { pointAt, withTestBackend } from '../../data/testing/harness';
-import { createStandInServer, type TestBackend } from '../../server/testing';
+import type { TestBackend } from '../../server/testing';
 
 export type Harness = {
   backend: TestBackend;
@@ -21,15 +25,17 @@ export type Harness = {
   // Points the app at a port where nobody listens, until `reconnect`.
   disconnect(): Promise<void>;
   reconnect(): Promise<void>;
-  // Points the app at a stand-in that answers each request like the backend, but only after `ms`.
-  slowDown(ms: number): Promise<void>;
+  // The next request for `path` waits until the test releases it.
+  holdNext(path: string): Promise<HeldRequest>;
 };
+
+const gates: GateProxy[] = [];
 
 // One backend per test file; the tree is emptied before each test.
 export function setUpBackend(): Harness {
   // Declared first so that it runs first: the stand-ins go before the backend they talk to.
   afterAll(async () => {
-    await Promise.all(proxies.splice(0).map((p) => new Promise((r) => p.close(r))));
+    await Promise.all(gates.splice(0).map((gate) => gate.stop()));
   });
   const ctx = withTestBackend();
   return {
@@ -50,31 +56,13 @@ export function setUpBackend(): Harness {
     async reconnect() {
       setSettingsForTests(ctx.settings);
     },
-    async slowDown(ms: number) {
-      pointAt(ctx.settings, await delayingProxy(ctx.backend.databaseURL, ms));
+    async holdNext(path: string) {
+      const gate = await startGateProxy(ctx.backend.databaseURL);
+      gates.push(gate);
+      pointAt(ctx.settings, gate.url);
+      return gate.hold(path);
     },
   };
-}
-
-const proxies: Server[] = [];
-
-async function delayingProxy(target: string, ms: number): Promise<string> {
-  const server = createStandInServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      await new Promise((r) => setTimeout(r, ms));
-      const answer = await fetch(`${target}${req.url}`, {
-        method: req.method,
-        body: chunks.length ? Buffer.concat(chunks) : undefined,
-      });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(await answer.text());
-    });
-  });
-  proxies.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
 export function member(name: string, fields: Partial<MemberRecord> = {}): MemberRecord {

@@ -1,4 +1,8 @@
-// The file store's limits, its error replies and the texts they carry, and the reading of the JSON
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendBytes } from '../http';
+
+// The file store's limits, its replies and the texts they carry, and the reading of the JSON
 // metadata that requests send.
 
 export const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
@@ -77,4 +81,25 @@ export function parseJsonObject(buf: Buffer): Record<string, unknown> {
 
 export function malformed(): StoreError {
   return new StoreError(400, 'The multipart body is malformed.');
+}
+
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  value: unknown,
+  headers?: Record<string, string>,
+): void {
+  sendBytes(req, res, 200, Buffer.from(JSON.stringify(value)), {
+    contentType: 'application/json; charset=utf-8',
+    headers,
+  });
+}
+
+export function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = Buffer.from(JSON.stringify({ error: { code: status, message } }));
+  sendBytes(req, res, status, body, { contentType: 'application/json; charset=utf-8' });
 }

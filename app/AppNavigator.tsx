@@ -5,8 +5,8 @@ import { BackHandler, LogBox } from 'react-native';
 
 import { holdSplash } from '../common/splash';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { HeaderIconButton } from './HeaderIconButton';
-import { LogoutButton } from './LogoutButton';
+import { HeaderIconButton } from '../screens/header/HeaderIconButton';
+import { LogoutButton } from '../screens/header/LogoutButton';
 import { laterScreens } from './laterScreens';
 import { asScreen, lazyScreen } from './lazyScreen';
 import type { StackNavigationLike } from '../screens/navigation';

@@ -1,4 +1,4 @@
-import { createAppStore, type AppStore } from '../data/store';
+import { createAppStore, type AppStore } from '../data/store/store';
 
 let appStore: AppStore | undefined;
 

@@ -5,9 +5,9 @@ import { connect, Provider } from 'react-redux';
 
 import { pointAt, putTree, withTestBackend } from '../data/testing/harness';
 import { startGateProxy } from '../data/testing/faultServer';
-import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../data/ledgerOperations';
-import { createAppStore, type AppDispatch, type RootState } from '../data/store';
-import { isLoadingDataFromAPI } from '../data/userdataSlice';
+import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../data/remote/ledgerOperations';
+import { createAppStore, type AppDispatch, type RootState } from '../data/store/store';
+import { isLoadingDataFromAPI } from '../data/store/userdataSlice';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const ctx = withTestBackend();

@@ -1,7 +1,7 @@
 // Shared by every browser test: the run's backend and administrator, and direct access to the database.
 import { test as base, expect } from '@playwright/test';
 
-import { hashPassword } from '../data/password';
+import { hashPassword } from '../data/password/password';
 import type { MemberRecord, RecordKey } from '../data/records';
 
 export type E2EEnv = {

@@ -1,6 +1,6 @@
 // Time of one password check at several PBKDF2 iteration counts, to choose DEFAULT_PBKDF2_ITERATIONS.
 // The admin login and every member login run one check on the phone; Node here is the upper bound of speed.
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../data/password';
+import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../data/password/password';
 
 const BUDGET_MS = 250;
 const COUNTS = [10_000, 30_000, DEFAULT_PBKDF2_ITERATIONS, 100_000, 200_000, 600_000];

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ADMIN_60000 } from '../data/password.cases';
-import { DEFAULT_PBKDF2_ITERATIONS } from '../data/password';
+import { ADMIN_60000 } from '../data/password/password.cases';
+import { DEFAULT_PBKDF2_ITERATIONS } from '../data/password/password';
 import { compileForHermes, lastJsonLine, ROOT, runHermesScript } from './lib/hermes';
 import { COUNTS, MESSAGES, measurePhone, type CheckTime, type PhoneFigures } from './lib/phoneBench';
 

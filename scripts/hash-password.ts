@@ -1,6 +1,6 @@
 // Prints the pbkdf2 hash of a password for settings.json (admin.passwordHash).
 // Usage: npm run hash-password [-- <password>]   (prompted without echo on a terminal, else read from stdin)
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, MAX_PBKDF2_ITERATIONS } from '../data/password';
+import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, MAX_PBKDF2_ITERATIONS } from '../data/password/password';
 
 // A line typed at the prompt or piped in ends with a newline that is not part of the password.
 function stripLineEnd(text: string): string {

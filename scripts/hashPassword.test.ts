@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { isPasswordHash, verifyPassword } from '../data/password';
+import { isPasswordHash, verifyPassword } from '../data/password/password';
 
 const ROOT = path.resolve(__dirname, '..');
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { parseSettings } from '../config/settingsSchema';
-import { verifyPassword } from '../data/password';
+import { verifyPassword } from '../data/password/password';
 
 // localSettings.mjs belongs to the plain-Node start script: run it in a real Node.
 function ensureLocalSettings(file: string): string {

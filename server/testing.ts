@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { AppSettings } from '../config/settingsSchema';
-import { hashPassword } from '../data/password';
+import { hashPassword } from '../data/password/password';
 import { createBackend } from './backend';
 import type { UploadLimits } from './objectStore/replies';
 import { createHttpServer, type HttpLimits } from './http';

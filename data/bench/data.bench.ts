@@ -2,10 +2,10 @@
 // check), and the conversion of a 2,000-message read into records. Run: npm run bench:data
 import { setSettingsForTests } from '../../config/settings';
 import { startTestBackend, testSettings } from '../../server/testing';
-import { fetchMembersAPI, loginMembersAPI } from '../memberOperations';
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../password';
+import { fetchMembersAPI, loginMembersAPI } from '../remote/memberOperations';
+import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../password/password';
 import { toRecordList, type ChatMessage } from '../records';
-import { createAppStore } from '../store';
+import { createAppStore } from '../store/store';
 
 const MEMBERS = 1000;
 const MESSAGES = 2000;

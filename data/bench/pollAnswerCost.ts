@@ -1,9 +1,9 @@
 // What a poll costs from its answer's text to done, for a conversation that did not change and for
 // one that did. Plain code, so that the same module runs in Node and in the Hermes VM.
-import { applyConversationAnswer, nextPollNumber } from '../messageOperations';
-import type { RootState } from '../store';
+import { applyConversationAnswer, nextPollNumber } from '../remote/messageOperations';
+import type { RootState } from '../store/store';
 import { conversationText } from '../testing/conversation';
-import { userdataReducer, type UserdataAction } from '../userdataSlice';
+import { userdataReducer, type UserdataAction } from '../store/userdataSlice';
 
 export const MESSAGES = 2000;
 const APPENDS = 40;

@@ -5,9 +5,9 @@ import type { Middleware } from 'redux';
 import { setSettingsForTests } from '../../config/settings';
 import type { AppSettings } from '../../config/settingsSchema';
 import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
-import { createAppStore } from '../store';
+import { createAppStore } from '../store/store';
 import { closedPortURL, FAILURE_TIME_LIMIT_MS, type FaultServer, type RequestFailure } from './faultServer';
-import type { UserdataAction } from '../userdataSlice';
+import type { UserdataAction } from '../store/userdataSlice';
 
 // A store that lists every action in the order it was applied.
 export function recordedStore() {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import type { AppSettings } from '../../config/settingsSchema';
-import { hashPassword } from '../../data/password';
+import { hashPassword } from '../../data/password/password';
 
 export const E2E_ADMIN_EMAIL = 'e2e-admin@example.com';
 export const E2E_STORAGE_BUCKET = 'tutor-desk-e2e.appspot.com';

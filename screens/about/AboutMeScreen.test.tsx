@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { WINDOW_HEIGHT } from '../../common/windowSize';
-import { createAppStore } from '../../data/store';
+import { createAppStore } from '../../data/store/store';
 import { currentRoute, nav, renderStack } from '../accounts/accountsTestKit';
 import { ABOUT_ME, EMPLOYMENT_HEADING } from './aboutContent';
 import { AboutMeScreen } from './AboutMeScreen';

@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../config/settings';
-import { createAppStore, type AppStore } from '../../data/store';
+import { createAppStore, type AppStore } from '../../data/store/store';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
 import { failRequests } from '../../data/testing/harness';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';

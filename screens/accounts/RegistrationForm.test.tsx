@@ -4,9 +4,9 @@ import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-
 
 import { chooseDay } from '../../common/dateFieldTestKit';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
-import { isPasswordHash, verifyPassword } from '../../data/password';
+import { isPasswordHash, verifyPassword } from '../../data/password/password';
 import type { MemberRecord, WithId } from '../../data/records';
-import { createAppStore, type AppStore } from '../../data/store';
+import { createAppStore, type AppStore } from '../../data/store/store';
 import {
   accountsBackend,
   countRequests,

@@ -25,12 +25,16 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
-import { connectScreen } from '../../data/connectScreen';
+import { connectScreen } from '../../data/store/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
-import { addMembersAPI, checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/memberOperations';
+import {
+  addMembersAPI,
+  checkEmailExistsMembersAPI,
+  editMemberDetailsAPI,
+} from '../../data/remote/memberOperations';
 import type { MemberRecord, WithId } from '../../data/records';
-import { isAdministratorSession, type RootState } from '../../data/store';
+import { isAdministratorSession, type RootState } from '../../data/store/store';
 import { goToRoute, type StackNavigationLike } from '../navigation';
 import { showAlert } from './appAlert';
 import { GenderOptions, UserTypeOptions } from './options';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Keyboard, Linking, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createAppStore, type AppStore } from '../../data/store';
+import { createAppStore, type AppStore } from '../../data/store/store';
 import { member } from '../../data/testing/fixtures';
 import { ChatScreen } from './ChatScreen';
 

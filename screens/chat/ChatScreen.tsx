@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ConnectedProps } from 'react-redux';
 
 import { LoadingOverlay } from '../../common/LoadingOverlay';
-import { connectScreen } from '../../data/connectScreen';
+import { connectScreen } from '../../data/store/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
 import {
@@ -23,11 +23,11 @@ import {
   openConversation,
   sendMsgDetailsAPI,
   type ConversationOpening,
-} from '../../data/messageOperations';
+} from '../../data/remote/messageOperations';
 import type { ChatMessage, WithId } from '../../data/records';
 import { reportFailure } from '../../data/reportFailure';
-import { isAdministratorSession, type RootState } from '../../data/store';
-import { isLoadingDataFromAPI } from '../../data/userdataSlice';
+import { isAdministratorSession, type RootState } from '../../data/store/store';
+import { isLoadingDataFromAPI } from '../../data/store/userdataSlice';
 import type { RootStackParamList } from '../routes';
 import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import type { ChatMessage, WithId } from '../../data/records';
-import type { AppStore } from '../../data/store';
+import type { AppStore } from '../../data/store/store';
 import { reuseUnchanged } from './unchangedMessages';
 
 // One element for every drawing, so the list is not drawn again for a new but equal one.

@@ -8,12 +8,12 @@ import { memo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { applyConversationAnswer, nextPollNumber } from '../../data/messageOperations';
+import { applyConversationAnswer, nextPollNumber } from '../../data/remote/messageOperations';
 import { toRecordList, type ChatMessage, type MemberRecord, type WithId } from '../../data/records';
-import { createAppStore } from '../../data/store';
+import { createAppStore } from '../../data/store/store';
 import { conversationText } from '../../data/testing/conversation';
 import { member } from '../../data/testing/fixtures';
-import { storeChatsDetailsData } from '../../data/userdataSlice';
+import { storeChatsDetailsData } from '../../data/store/userdataSlice';
 import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
 import { advance, renderChat, setUpChatBackend, until, MEMBER_KEY } from './chatTestKit';
 import { ChatScreen } from './ChatScreen';

@@ -7,10 +7,10 @@ import { Provider } from 'react-redux';
 import { configureFileStore } from '../../data/files/fileStoreClient';
 import { setSettingsForTests } from '../../config/settings';
 import type { AppSettings } from '../../config/settingsSchema';
-import type { PollOutcome } from '../../data/messageOperations';
+import type { PollOutcome } from '../../data/remote/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
 import { member } from '../../data/testing/fixtures';
-import { createAppStore } from '../../data/store';
+import { createAppStore } from '../../data/store/store';
 import { createStandInServer, startTestBackend, testSettings, type TestBackend } from '../../server/testing';
 import { ChatScreen } from './ChatScreen';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { getSettings, setSettingsForTests } from '../../config/settings';
-import type { AppStore } from '../../data/store';
+import type { AppStore } from '../../data/store/store';
 import {
   REQUEST_FAILURES,
   startFaultServer,

@@ -8,7 +8,7 @@ import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
-import { connectScreen } from '../../data/connectScreen';
+import { connectScreen } from '../../data/store/connectScreen';
 import {
   editClassesDetailsAPI,
   editPaymentDetailsAPI,
@@ -16,9 +16,9 @@ import {
   fetchPaymentsDetailsAPI,
   updateClassesDetailsAPI,
   updatePaymentDetailsAPI,
-} from '../../data/ledgerOperations';
-import type { AppThunk, RootState } from '../../data/store';
-import { storeChatsDetailsData, type UserdataState } from '../../data/userdataSlice';
+} from '../../data/remote/ledgerOperations';
+import type { AppThunk, RootState } from '../../data/store/store';
+import { storeChatsDetailsData, type UserdataState } from '../../data/store/userdataSlice';
 import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { showAlert } from '../accounts/appAlert';

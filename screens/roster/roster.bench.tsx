@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
 import type { ClassRecord, MemberRecord, PaymentRecord, WithId } from '../../data/records';
-import { createAppStore, type AppStore } from '../../data/store';
+import { createAppStore, type AppStore } from '../../data/store/store';
 import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
 import { DashboardScreen } from './DashboardScreen';
 import { buildLedgerRows } from './ledgerRows';

@@ -9,7 +9,7 @@ import type { UnknownAction } from 'redux';
 import { setSettingsForTests } from '../../config/settings';
 import { chooseDay } from '../../common/dateFieldTestKit';
 import type { MemberRecord } from '../../data/records';
-import type { AppStore } from '../../data/store';
+import type { AppStore } from '../../data/store/store';
 import {
   closedPortURL,
   startGateProxy,

@@ -1,6 +1,6 @@
 // The tables of cases that run in Node (each module's own test) and in the Hermes VM (hermesLane).
 import type { CaseTable } from '../../common/caseTable';
-import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password.cases';
+import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password/password.cases';
 import { recordConversionCases } from '../../data/records.cases';
 import { emailRuleCases } from '../../screens/accounts/validateEmail.cases';
 import { timeLabelCases } from '../../screens/chat/timeLabel.cases';

@@ -3,8 +3,8 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { conversationText } from '../../data/testing/conversation';
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, utf8, verifyPassword } from '../../data/password';
-import { yieldToEvents } from '../../data/pbkdf2';
+import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, utf8, verifyPassword } from '../../data/password/password';
+import { yieldToEvents } from '../../data/password/pbkdf2';
 import { toRecordList } from '../../data/records';
 
 export const MESSAGES = 2000;

@@ -4,8 +4,8 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { HeaderIconButton } from './HeaderIconButton';
-import type { StackNavigationLike } from '../screens/navigation';
-import type { RouteName } from '../screens/routes';
+import type { StackNavigationLike } from '../navigation';
+import type { RouteName } from '../routes';
 
 type Params = { onGoBack?: () => void } | undefined;
 type List = Record<RouteName, Params>;

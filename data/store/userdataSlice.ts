@@ -5,7 +5,7 @@ import type {
   PaymentRecord,
   SelectedMember,
   WithId,
-} from './records';
+} from '../records';
 
 export type UserdataState = {
   members: WithId<MemberRecord>[];

@@ -1,5 +1,5 @@
-import { isEmpty } from './isEmpty';
-import { member } from './testing/fixtures';
+import { isEmpty } from '../isEmpty';
+import { member } from '../testing/fixtures';
 import { createAppStore } from './store';
 import {
   initialUserdataState,

@@ -5,15 +5,15 @@ import {
   fetchMembersAPI,
   loginMembersAPI,
 } from './memberOperations';
-import { hashPassword, isPasswordHash, verifyPassword } from './password';
-import type { MemberRecord } from './records';
+import { hashPassword, isPasswordHash, verifyPassword } from '../password/password';
+import type { MemberRecord } from '../records';
 import {
   closedPortURL,
   startFaultServer,
   type FaultBehaviour,
   type FaultServer,
-} from './testing/faultServer';
-import { member } from './testing/fixtures';
+} from '../testing/faultServer';
+import { member } from '../testing/fixtures';
 import {
   pointAt,
   putTree,
@@ -22,8 +22,8 @@ import {
   recordingCallback,
   silenceConsoleLog,
   withTestBackend,
-} from './testing/harness';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../server/testing';
+} from '../testing/harness';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

@@ -1,7 +1,7 @@
 import { changePath, readCollection, writeRecord } from './collectionRequests';
-import type { ClassRecord, PaymentRecord, RecordKey } from './records';
-import type { AppThunk } from './store';
-import { storeClassesDetailsData, storePaymentsDetailsData } from './userdataSlice';
+import type { ClassRecord, PaymentRecord, RecordKey } from '../records';
+import type { AppThunk } from '../store/store';
+import { storeClassesDetailsData, storePaymentsDetailsData } from '../store/userdataSlice';
 
 // Adds and changes both call back: true after success, false after failure.
 type Callback = (ok: boolean) => void;

@@ -1,8 +1,8 @@
 import { runOperation } from './loadingFlag';
-import { toRecordList, type RecordKey, type WithId } from './records';
+import { toRecordList, type RecordKey, type WithId } from '../records';
 import { databaseRequest, keySegment } from './request';
-import type { AppThunk } from './store';
-import type { UserdataAction } from './userdataSlice';
+import type { AppThunk } from '../store/store';
+import type { UserdataAction } from '../store/userdataSlice';
 
 // The three shapes shared by the class, payment and message operations.
 

@@ -2,8 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { goToRoute, type StackNavigationLike } from '../screens/navigation';
-import type { RouteName } from '../screens/routes';
+import { goToRoute, type StackNavigationLike } from '../navigation';
+import type { RouteName } from '../routes';
 
 export type HeaderIconButtonProps = {
   cstyle?: StyleProp<ViewStyle>;

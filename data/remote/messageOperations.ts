@@ -1,9 +1,9 @@
 import { postQuietly } from './collectionRequests';
 import { runOperation } from './loadingFlag';
-import { toRecordList, type ChatMessage, type RecordKey, type WithId } from './records';
+import { toRecordList, type ChatMessage, type RecordKey, type WithId } from '../records';
 import { databaseRequestText, keySegment, parseAnswer } from './request';
-import type { AppThunk, RootState } from './store';
-import { storeChatsDetailsData, type UserdataAction } from './userdataSlice';
+import type { AppThunk, RootState } from '../store/store';
+import { storeChatsDetailsData, type UserdataAction } from '../store/userdataSlice';
 
 // The conversation on screen: undefined until one is first opened (then any answer applies),
 // null once it is closed (then late answers are dropped).

@@ -1,5 +1,5 @@
-import { reportFailure } from './reportFailure';
-import { isLoadingDataFromAPI, type UserdataAction } from './userdataSlice';
+import { reportFailure } from '../reportFailure';
+import { isLoadingDataFromAPI, type UserdataAction } from '../store/userdataSlice';
 
 export type OperationSteps<T, O> = {
   // The request and the reading of its answer.

@@ -4,8 +4,8 @@ import {
   openConversation,
   sendMsgDetailsAPI,
 } from './messageOperations';
-import type { ChatMessage } from './records';
-import { startFaultServer, type FaultServer } from './testing/faultServer';
+import type { ChatMessage } from '../records';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import {
   pointAt,
   putTree,
@@ -14,8 +14,8 @@ import {
   recordingCallback,
   silenceConsoleLog,
   withTestBackend,
-} from './testing/harness';
-import { storeChatsDetailsData } from './userdataSlice';
+} from '../testing/harness';
+import { storeChatsDetailsData } from '../store/userdataSlice';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

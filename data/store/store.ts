@@ -8,7 +8,7 @@ import {
 } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch, type ThunkMiddleware } from 'redux-thunk';
 
-import { isEmpty } from './isEmpty';
+import { isEmpty } from '../isEmpty';
 import { userdataReducer, type UserdataState } from './userdataSlice';
 
 export type RootState = { userdata: UserdataState };

@@ -1,11 +1,11 @@
-import { getSettings } from '../config/settings';
+import { getSettings } from '../../config/settings';
 import { changePath } from './collectionRequests';
-import { diagnosticLine } from './diagnostics';
+import { diagnosticLine } from '../diagnostics';
 import { runOperation } from './loadingFlag';
-import { hashPassword, isPasswordHash, verifyPassword } from './password';
-import { collectionChildren, toRecordList, type MemberRecord, type RecordKey } from './records';
+import { hashPassword, isPasswordHash, verifyPassword } from '../password/password';
+import { collectionChildren, toRecordList, type MemberRecord, type RecordKey } from '../records';
 import { databaseRequest } from './request';
-import type { AppThunk } from './store';
+import type { AppThunk } from '../store/store';
 
 const MEMBERS_PATH = '/student_list.json';
 

@@ -14,12 +14,12 @@ import {
   loginMembersAPI,
 } from './memberOperations';
 import { fetchMsgDetailsAPI, sendMsgDetailsAPI } from './messageOperations';
-import type { AppThunk } from './store';
-import { createAppStore } from './store';
-import { member } from './testing/fixtures';
-import { describeAction, putTree, silenceConsoleLog, withTestBackend } from './testing/harness';
-import { isLoadingDataFromAPI, type UserdataAction } from './userdataSlice';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../server/testing';
+import type { AppThunk } from '../store/store';
+import { createAppStore } from '../store/store';
+import { member } from '../testing/fixtures';
+import { describeAction, putTree, silenceConsoleLog, withTestBackend } from '../testing/harness';
+import { isLoadingDataFromAPI, type UserdataAction } from '../store/userdataSlice';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

@@ -5,10 +5,10 @@ import {
   fetchMembersAPI,
   loginMembersAPI,
 } from './memberOperations';
-import { hashPassword } from './password';
-import type { MemberRecord } from './records';
-import { startFaultServer, type FaultBehaviour } from './testing/faultServer';
-import { member } from './testing/fixtures';
+import { hashPassword } from '../password/password';
+import type { MemberRecord } from '../records';
+import { startFaultServer, type FaultBehaviour } from '../testing/faultServer';
+import { member } from '../testing/fixtures';
 import {
   captureConsole,
   pointAt,
@@ -16,8 +16,8 @@ import {
   readTree,
   recordedStore,
   withTestBackend,
-} from './testing/harness';
-import { TEST_ADMIN_PASSWORD } from '../server/testing';
+} from '../testing/harness';
+import { TEST_ADMIN_PASSWORD } from '../../server/testing';
 
 const ctx = withTestBackend();
 

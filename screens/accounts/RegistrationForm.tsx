@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, createRef, type ComponentProps, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -10,7 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,38 +18,44 @@ import {
 import type { ConnectedProps } from 'react-redux';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
-import { DateField } from '../../common/DateField';
-import { FormButton, FormPanel, FormRow, formStyles } from '../../common/FormParts';
+import { FormButton, FormPanel, formStyles } from '../../common/FormParts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
-import { connectScreen } from '../../data/store/connectScreen';
-import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
-import {
-  addMembersAPI,
-  checkEmailExistsMembersAPI,
-  editMemberDetailsAPI,
-} from '../../data/remote/memberOperations';
+import { checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/remote/memberOperations';
+import { connectScreen } from '../../data/store/connectScreen';
 import type { MemberRecord, WithId } from '../../data/records';
 import { isAdministratorSession, type RootState } from '../../data/store/store';
 import { goToRoute, type StackNavigationLike } from '../navigation';
-import { showAlert } from './appAlert';
 import { GenderOptions, UserTypeOptions } from './options';
 import { OptionPickerDialog } from './OptionPickerDialog';
 import {
-  buildMemberRecord,
+  DateFieldRow,
+  FieldErrorLine,
+  PickerFieldRow,
+  RoundLinkButton,
+  RowIcon,
+  TextFieldRow,
+  type RowIconName,
+} from './RegistrationFieldRows';
+import {
   canSubmitEdit,
   canSubmitRegistration,
   EMPTY_FIELDS,
   fieldErrors,
   passwordCheckPost_EditProfile,
   passwordValidation_EditProfile,
-  withoutPassword,
   type FieldName,
   type RegistrationFields,
 } from './registrationRules';
+import {
+  showEmailTakenLater,
+  showProfileUpdatedAlert,
+  showRegisteredAlert,
+  storeRegistration,
+} from './registrationSubmit';
 import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
@@ -91,8 +96,6 @@ const CHANGE_FIELDS: Record<ChangeKey, FieldName> = {
 };
 
 const SCROLL_DELAY_MS = 900;
-const TAKEN_ALERT_DELAY_MS = 1000;
-const EDIT_TINT = '#fffdba';
 
 function initialFields(props: RegistrationFormOwnProps): RegistrationFields {
   const u = props.editProfile ? props.userObj : undefined;
@@ -108,8 +111,6 @@ function initialFields(props: RegistrationFormOwnProps): RegistrationFields {
     emailId: u.email ?? '',
   };
 }
-
-type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 class RegistrationFormView extends Component<Props, State> {
   scrollView = createRef<ScrollView>();
@@ -211,31 +212,21 @@ class RegistrationFormView extends Component<Props, State> {
       return;
     }
     if (!free) {
-      setTimeout(() => showAlert('Warning', 'Email Id already exists'), TAKEN_ALERT_DELAY_MS);
+      showEmailTakenLater();
       return;
     }
-    const record = buildMemberRecord(this.fields());
-    diagnosticLine('Posint Login ===>>> ', withoutPassword(record));
-    void this.props.dispatch(addMembersAPI(record)).then((stored) => {
+    void storeRegistration(this.props.dispatch, this.fields()).then((stored) => {
       if (stored) this.success_Alert_Method();
     });
   };
 
-  success_Alert_Method = () => {
-    showAlert('Successfully Submitted', 'Admin will verify your details and approve your login shortly.', [
-      { text: 'OK', onPress: this.handlerLoginOpen },
-    ]);
-  };
+  success_Alert_Method = () => showRegisteredAlert(this.handlerLoginOpen);
 
   _CallBack_editMemberDetailsAPI = (ok: boolean) => {
     if (ok) this.successEditProfile_Alert_Method();
   };
 
-  successEditProfile_Alert_Method = () => {
-    showAlert('Successfully Updated', 'Your profile updated successfully.', [
-      { text: 'OK', onPress: () => this.props.eProfileUpdated?.() },
-    ]);
-  };
+  successEditProfile_Alert_Method = () => showProfileUpdatedAlert(() => this.props.eProfileUpdated?.());
 
   handlerLoginOpen = () => {
     this.props.route?.params?.onGoBack?.();
@@ -261,63 +252,31 @@ class RegistrationFormView extends Component<Props, State> {
     Linking.openURL(url).catch(() => {});
   };
 
-  renderError(errors: Partial<Record<FieldName, string>>, field: FieldName) {
-    const text = this.state.submitButtonPress ? errors[field] : undefined;
-    return text === undefined ? null : <Text style={[CommonStyleSheet.error_lbl, styles.error]}>{text}</Text>;
+  errorLine(errors: Partial<Record<FieldName, string>>, field: FieldName) {
+    return <FieldErrorLine text={this.state.submitButtonPress ? errors[field] : undefined} />;
   }
 
-  renderTextRow(
-    icon: IconName,
+  textRow(
+    icon: RowIconName,
     field: FieldName,
     which: ChangeKey,
     input: TextInputProps,
     extra?: { tinted?: boolean; button?: ReactNode },
   ) {
     return (
-      <FormRow style={[styles.row, extra?.tinted && styles.rowTinted]}>
-        <FontAwesome name={icon} size={20} color={colors.brand} style={formStyles.icon} />
-        <TextInput
-          style={CommonStyleSheet.text_input}
-          accessibilityLabel={input.placeholder}
-          value={this.state[field]}
-          onChangeText={(text) => this.handleChange(text, which)}
-          autoCorrect={false}
-          {...input}
-        />
-        {extra?.button}
-      </FormRow>
+      <TextFieldRow
+        icon={icon}
+        value={this.state[field]}
+        onChangeText={(text) => this.handleChange(text, which)}
+        input={input}
+        tinted={extra?.tinted}
+        button={extra?.button}
+      />
     );
   }
 
-  renderPickerRow(icon: ReactNode, value: string, placeholder: string, onPress: () => void) {
-    return (
-      <Pressable
-        style={[formStyles.row, styles.row]}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={placeholder}
-        accessibilityValue={{ text: value }}
-      >
-        {icon}
-        <Text style={[CommonStyleSheet.text_input, !value && styles.placeholder]}>
-          {value || placeholder}
-        </Text>
-      </Pressable>
-    );
-  }
-
-  renderRoundButton(glyph: 'call' | 'email', label: string, url: string) {
-    return (
-      <Pressable
-        style={styles.roundButton}
-        onPress={() => this.handelOpenLink(url)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        hitSlop={5}
-      >
-        <MaterialIcons name={glyph} size={18} color="white" />
-      </Pressable>
-    );
+  linkButton(glyph: 'call' | 'email', label: string, url: string) {
+    return <RoundLinkButton glyph={glyph} label={label} onPress={() => this.handelOpenLink(url)} />;
   }
 
   render() {
@@ -362,45 +321,41 @@ class RegistrationFormView extends Component<Props, State> {
                 </View>
               )}
               <FormPanel style={styles.panel}>
-                {this.renderTextRow('user', 'userName', 'name', {
+                {this.textRow('user', 'userName', 'name', {
                   placeholder: 'Enter Full Name',
                   returnKeyType: 'next',
                 })}
-                {this.renderError(errors, 'userName')}
+                {this.errorLine(errors, 'userName')}
 
-                {this.renderPickerRow(
-                  <FontAwesome name="transgender" size={20} color={colors.brand} style={formStyles.icon} />,
-                  this.state.genderText,
-                  'Select Gender',
-                  this.handlerChangeGender,
-                )}
-                {this.renderError(errors, 'genderText')}
+                <PickerFieldRow
+                  icon={<RowIcon name="transgender" />}
+                  value={this.state.genderText}
+                  placeholder="Select Gender"
+                  onPress={this.handlerChangeGender}
+                />
+                {this.errorLine(errors, 'genderText')}
 
-                <FormRow style={styles.row}>
-                  <FontAwesome name="calendar" size={20} color={colors.brand} style={formStyles.icon} />
-                  <DateField
-                    value={this.state.dobText}
-                    placeholder="Select Date of Birth"
-                    accessibilityLabel="Date of birth"
-                    onConfirm={(dobText) => this.setState({ dobText })}
-                    style={styles.dateField}
-                  />
-                </FormRow>
-                {this.renderError(errors, 'dobText')}
+                <DateFieldRow
+                  value={this.state.dobText}
+                  placeholder="Select Date of Birth"
+                  accessibilityLabel="Date of birth"
+                  onConfirm={(dobText) => this.setState({ dobText })}
+                />
+                {this.errorLine(errors, 'dobText')}
 
-                {this.renderTextRow('graduation-cap', 'userScCollegeName', 'sccollegename', {
+                {this.textRow('graduation-cap', 'userScCollegeName', 'sccollegename', {
                   placeholder: 'Enter Your School/College Name',
                   returnKeyType: 'next',
                 })}
-                {this.renderError(errors, 'userScCollegeName')}
+                {this.errorLine(errors, 'userScCollegeName')}
 
-                {this.renderTextRow('location-arrow', 'userLocation', 'location', {
+                {this.textRow('location-arrow', 'userLocation', 'location', {
                   placeholder: 'Enter Your Location',
                   returnKeyType: 'next',
                 })}
-                {this.renderError(errors, 'userLocation')}
+                {this.errorLine(errors, 'userLocation')}
 
-                {this.renderTextRow(
+                {this.textRow(
                   'phone',
                   'userContactNo',
                   'contactno',
@@ -411,13 +366,13 @@ class RegistrationFormView extends Component<Props, State> {
                   },
                   {
                     button: showContactButtons
-                      ? this.renderRoundButton('call', 'Call member', `tel:${this.state.userContactNo}`)
+                      ? this.linkButton('call', 'Call member', `tel:${this.state.userContactNo}`)
                       : undefined,
                   },
                 )}
-                {this.renderError(errors, 'userContactNo')}
+                {this.errorLine(errors, 'userContactNo')}
 
-                {this.renderTextRow(
+                {this.textRow(
                   'envelope-o',
                   'emailId',
                   'email',
@@ -432,46 +387,48 @@ class RegistrationFormView extends Component<Props, State> {
                   {
                     tinted: edit,
                     button: showContactButtons
-                      ? this.renderRoundButton('email', 'Email member', `mailto:${this.state.emailId}`)
+                      ? this.linkButton('email', 'Email member', `mailto:${this.state.emailId}`)
                       : undefined,
                   },
                 )}
-                {this.renderError(errors, 'emailId')}
+                {this.errorLine(errors, 'emailId')}
 
-                {this.renderTextRow('key', 'passwordText', 'password', {
+                {this.textRow('key', 'passwordText', 'password', {
                   placeholder: edit ? 'Enter New Password' : 'Enter Password',
                   secureTextEntry: true,
                   returnKeyType: 'done',
                   autoCapitalize: 'none',
                   onFocus: this.handelDelayedScroll,
                 })}
-                {this.renderError(errors, 'passwordText')}
+                {this.errorLine(errors, 'passwordText')}
 
                 {edit && (
                   <>
-                    {this.renderTextRow('key', 'confirmPasswordText', 'cpassword', {
+                    {this.textRow('key', 'confirmPasswordText', 'cpassword', {
                       placeholder: 'Enter Confirm Password',
                       secureTextEntry: true,
                       returnKeyType: 'done',
                     })}
-                    {this.renderError(errors, 'confirmPasswordText')}
+                    {this.errorLine(errors, 'confirmPasswordText')}
                   </>
                 )}
 
                 {!edit && (
                   <>
-                    {this.renderPickerRow(
-                      <MaterialIcons
-                        name="verified-user"
-                        size={20}
-                        color={colors.brand}
-                        style={formStyles.icon}
-                      />,
-                      this.state.typeOfUser,
-                      'Select User Type',
-                      this.handlerChangeTypeOfUser,
-                    )}
-                    {this.renderError(errors, 'typeOfUser')}
+                    <PickerFieldRow
+                      icon={
+                        <MaterialIcons
+                          name="verified-user"
+                          size={20}
+                          color={colors.brand}
+                          style={formStyles.icon}
+                        />
+                      }
+                      value={this.state.typeOfUser}
+                      placeholder="Select User Type"
+                      onPress={this.handlerChangeTypeOfUser}
+                    />
+                    {this.errorLine(errors, 'typeOfUser')}
                   </>
                 )}
 
@@ -527,19 +484,5 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center' },
   // A little closer than the login form: this one has nine rows.
   panel: { padding: 18 },
-  row: { marginTop: 10 },
-  rowTinted: { backgroundColor: EDIT_TINT },
-  placeholder: { color: colors.placeholder },
-  dateField: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  error: { marginTop: 2 },
-  roundButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 6,
-  },
   loginLine: { marginTop: 16 },
 });

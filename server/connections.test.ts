@@ -185,9 +185,15 @@ describe('answers sent before the body is read', () => {
     // bounded: the limit (16 MiB) plus the drain allowance plus some slack
     while (!closed && sent < 16 * MiB + DRAIN_LIMIT_BYTES + 32 * MiB) {
       if (!socket.write(piece))
-        await new Promise((resolve) => {
-          socket.once('drain', resolve);
-          socket.once('close', resolve);
+        await new Promise<void>((resolve) => {
+          // both listeners go once either fires, so thousands of waits leave none behind
+          const done = () => {
+            socket.off('drain', done);
+            socket.off('close', done);
+            resolve();
+          };
+          socket.once('drain', done);
+          socket.once('close', done);
         });
       sent += 0x10000;
       if (answered === '') expect(sent).toBeLessThan(24 * MiB);

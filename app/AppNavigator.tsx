@@ -4,11 +4,11 @@ import { useEffect } from 'react';
 import { BackHandler, LogBox } from 'react-native';
 
 import { holdSplash } from '../common/splash';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { HeaderIconButton } from '../screens/header/HeaderIconButton';
 import { LogoutButton } from '../screens/header/LogoutButton';
 import { laterScreens } from './laterScreens';
-import { asScreen, lazyScreen } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
+import { LoginRoute } from './loginRoute';
 import type { StackNavigationLike } from '../screens/navigation';
 import type { RootStackParamList, RouteName } from '../screens/routes';
 import { colors, fonts } from '../common/theme';
@@ -43,10 +43,12 @@ const Chat = lazyScreen(laterScreens.ChatDetails);
 
 // Fetched in the background once the first screen has had its time, so moving on stays instant.
 const PRELOAD_DELAY_MS = 1000;
-function preloadLaterScreens() {
-  for (const s of [Registration, AboutMe, Dashboard, StudentDetails, EditProfile, Chat]) {
-    s.preload().catch(() => {});
-  }
+export function preloadLaterScreens(): Promise<unknown> {
+  return Promise.all(
+    [Registration, AboutMe, Dashboard, StudentDetails, EditProfile, Chat].map((s) =>
+      s.preload().catch(() => {}),
+    ),
+  );
 }
 
 type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
@@ -98,12 +100,12 @@ function backHeader(title: string, pagename: RouteName, { callsOnGoBack = false 
 
 export function AppNavigator() {
   useEffect(() => {
-    const timer = setTimeout(preloadLaterScreens, PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void preloadLaterScreens(), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={headerLook}>
-      <Stack.Screen name="Login" component={asScreen(LoginScreen)} options={hidden} />
+      <Stack.Screen name="Login" component={LoginRoute} options={hidden} />
       <Stack.Screen
         name="Registration"
         component={Registration.Screen}

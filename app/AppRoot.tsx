@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 
-import { AppNavigator } from './AppNavigator';
 import { getAppStore } from './appStore';
+import { StackRoot } from './StackRoot';
 
 export function AppRoot() {
   return (
     <Provider store={getAppStore()}>
-      <NavigationContainer>
-        <AppNavigator />
-      </NavigationContainer>
+      <StackRoot />
     </Provider>
   );
 }

@@ -6,7 +6,8 @@ import { DashboardScreen } from '../screens/roster/DashboardScreen';
 import { StudentDetailsScreen } from '../screens/roster/StudentDetailsScreen';
 import { asScreen, type LaterScreenLoaders } from './lazyScreen';
 
-// Phones carry every screen in the one bundle they start from (laterScreens.web.ts splits them).
+// The screens beside the login. On the web they come with the stack, after the first screen (see
+// laterModules.ts).
 const ready = (c: unknown) => () => Promise.resolve({ default: asScreen(c) });
 
 export const laterScreens: LaterScreenLoaders = {

@@ -1,4 +1,5 @@
-import { CommonActions, StackActions } from '@react-navigation/native';
+// From the routers alone: the web build's first screen moves through this before the stack's code is in.
+import { CommonActions, StackActions } from '@react-navigation/routers';
 
 import type { RootStackParamList, RouteName } from './routes';
 

@@ -3,8 +3,8 @@ import { Component } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { connect, Provider } from 'react-redux';
 
-import { pointAt, putTree, withTestBackend } from '../data/testing/harness';
-import { startGateProxy } from '../data/testing/faultServer';
+import { pointAt, putTree, withTestBackend } from '../testing/backend';
+import { startGateProxy } from '../testing/faultServer';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../data/remote/ledgerOperations';
 import { createAppStore, type AppDispatch, type RootState } from '../data/store/store';
 import { isLoadingDataFromAPI } from '../data/store/userdataSlice';

@@ -1,4 +1,4 @@
-import { runCaseTable } from '../common/caseTableTestKit';
+import { runCaseTable } from '../testing/caseTable';
 import { recordConversionCases } from './records.cases';
 
 describe('toRecordList', () => runCaseTable(recordConversionCases));

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testing/backend';
 
 let backend: TestBackend;
 let token: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createBackend } from './backend';
 import { MARKER } from './dataFolder';
-import { folderContent, spawnBackend } from './testing';
+import { folderContent, spawnBackend } from './testing/backend';
 
 let dir: string;
 beforeEach(async () => {

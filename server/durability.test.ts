@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createBackend } from './backend';
 import { lockHolder } from './dataFolder';
-import { spawnBackend, type BackendChild } from './testing';
+import { spawnBackend, type BackendChild } from './testing/backend';
 
 const BUCKET = 'tutor-desk-test.appspot.com';
 

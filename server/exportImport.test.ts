@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createBackend } from './backend';
 import { objectsFolderOf, readObjectsFolder } from './exportDocument';
 import { exportData, importData } from './exportImport';
-import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from './testing';
+import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from './testing/backend';
 
 const ROOT = path.resolve(__dirname, '..');
 

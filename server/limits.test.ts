@@ -8,7 +8,7 @@ import {
   TEXT_TOO_MANY_UPLOADS_CLIENT,
 } from './objectStore/replies';
 import { TEXT_BUSY_CLIENT, TEXT_BUSY_TOTAL } from './http';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testing/backend';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;

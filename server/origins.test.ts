@@ -1,5 +1,5 @@
 import { normaliseOrigin, originCheck, TEXT_ORIGIN_REFUSED } from './origins';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testing/backend';
 
 const LAN_ORIGIN = 'http://192.168.1.20:8081';
 let backend: TestBackend;

@@ -14,7 +14,7 @@ import {
   type PersistFile,
   type PersistIo,
 } from './persistence';
-import { folderContent } from './testing';
+import { folderContent } from './testing/backend';
 import { serialise, toNode, Tree } from './tree';
 
 let dataDir: string;

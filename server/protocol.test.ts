@@ -5,7 +5,7 @@ import { createPushIdGenerator, PUSH_CHARS } from './pushId';
 import { TEXT_PATHS_OVERLAP, TEXT_READ_FAILED } from './databaseErrors';
 import { createDatabaseHandler } from './protocol';
 import { TEXT_INCREMENT_OVERFLOW, Tree } from './tree';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testing/backend';
 
 const LIMIT = 64 * 1024;
 let backend: TestBackend;

@@ -2,7 +2,7 @@
 // one that did. Plain code, so that the same module runs in Node and in the Hermes VM.
 import { applyConversationAnswer, nextPollNumber } from '../remote/messageOperations';
 import type { RootState } from '../store/store';
-import { conversationText } from '../testing/conversation';
+import { conversationText } from '../../testing/conversation';
 import { userdataReducer, type UserdataAction } from '../store/userdataSlice';
 
 export const MESSAGES = 2000;

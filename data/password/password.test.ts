@@ -1,7 +1,7 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { runCaseTable } from '../../common/caseTableTestKit';
+import { runCaseTable } from '../../testing/caseTable';
 import { pbkdf2Vectors, storedHashChecks, utf8Cases } from './password.cases';
 import { pbkdf2Sha256 } from './pbkdf2';
 import {

@@ -16,10 +16,10 @@ import {
 import { fetchMsgDetailsAPI, sendMsgDetailsAPI } from './messageOperations';
 import type { AppThunk } from '../store/store';
 import { createAppStore } from '../store/store';
-import { member } from '../testing/fixtures';
-import { describeAction, putTree, silenceConsoleLog, withTestBackend } from '../testing/harness';
+import { member } from '../../testing/members';
+import { describeAction, putTree, silenceConsoleLog, withTestBackend } from '../../testing/backend';
 import { isLoadingDataFromAPI, type UserdataAction } from '../store/userdataSlice';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

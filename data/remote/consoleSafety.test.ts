@@ -7,8 +7,8 @@ import {
 } from './memberOperations';
 import { hashPassword } from '../password/password';
 import type { MemberRecord } from '../records';
-import { startFaultServer, type FaultBehaviour } from '../testing/faultServer';
-import { member } from '../testing/fixtures';
+import { startFaultServer, type FaultBehaviour } from '../../testing/faultServer';
+import { member } from '../../testing/members';
 import {
   captureConsole,
   pointAt,
@@ -16,8 +16,8 @@ import {
   readTree,
   recordedStore,
   withTestBackend,
-} from '../testing/harness';
-import { TEST_ADMIN_PASSWORD } from '../../server/testing';
+} from '../../testing/backend';
+import { TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
 
 const ctx = withTestBackend();
 

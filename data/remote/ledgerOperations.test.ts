@@ -8,7 +8,7 @@ import {
 } from './ledgerOperations';
 import type { ClassRecord, WithId } from '../records';
 import type { AppThunk } from '../store/store';
-import { startFaultServer, startGateProxy, type FaultServer } from '../testing/faultServer';
+import { startFaultServer, startGateProxy, type FaultServer } from '../../testing/faultServer';
 import {
   pointAt,
   putTree,
@@ -17,7 +17,7 @@ import {
   recordingCallback,
   silenceConsoleLog,
   withTestBackend,
-} from '../testing/harness';
+} from '../../testing/backend';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

@@ -12,8 +12,8 @@ import {
   startFaultServer,
   type FaultBehaviour,
   type FaultServer,
-} from '../testing/faultServer';
-import { member } from '../testing/fixtures';
+} from '../../testing/faultServer';
+import { member } from '../../testing/members';
 import {
   pointAt,
   putTree,
@@ -22,8 +22,8 @@ import {
   recordingCallback,
   silenceConsoleLog,
   withTestBackend,
-} from '../testing/harness';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
+} from '../../testing/backend';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

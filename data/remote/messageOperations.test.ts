@@ -5,7 +5,7 @@ import {
   sendMsgDetailsAPI,
 } from './messageOperations';
 import type { ChatMessage } from '../records';
-import { startFaultServer, type FaultServer } from '../testing/faultServer';
+import { startFaultServer, type FaultServer } from '../../testing/faultServer';
 import {
   pointAt,
   putTree,
@@ -14,7 +14,7 @@ import {
   recordingCallback,
   silenceConsoleLog,
   withTestBackend,
-} from '../testing/harness';
+} from '../../testing/backend';
 import { storeChatsDetailsData } from '../store/userdataSlice';
 
 const ctx = withTestBackend();

@@ -1,6 +1,6 @@
 import { databaseRequest, DatabaseRequestError, keySegment } from './request';
-import { closedPortURL, startFaultServer, type FaultServer } from '../testing/faultServer';
-import { pointAt, putTree, withTestBackend } from '../testing/harness';
+import { closedPortURL, startFaultServer, type FaultServer } from '../../testing/faultServer';
+import { pointAt, putTree, withTestBackend } from '../../testing/backend';
 
 const ctx = withTestBackend();
 

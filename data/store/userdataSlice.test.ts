@@ -1,5 +1,5 @@
 import { isEmpty } from '../isEmpty';
-import { member } from '../testing/fixtures';
+import { member } from '../../testing/members';
 import { createAppStore } from './store';
 import {
   initialUserdataState,

@@ -3,7 +3,7 @@ import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { createAppStore } from '../../data/store/store';
-import { currentRoute, nav, renderStack } from '../accounts/accountsTestKit';
+import { currentRoute, nav, renderStack } from '../../testing/accounts';
 import { ABOUT_ME, EMPLOYMENT_HEADING } from './aboutContent';
 import { AboutMeScreen } from './AboutMeScreen';
 

@@ -7,9 +7,9 @@ import { Alert } from 'react-native';
 
 import { setSettingsForTests } from '../../config/settings';
 import { createAppStore, type AppStore } from '../../data/store/store';
-import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
-import { failRequests } from '../../data/testing/harness';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing';
+import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../testing/faultServer';
+import { failRequests } from '../../testing/backend';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
 import {
   accountsBackend,
   countRequests,
@@ -18,9 +18,9 @@ import {
   nextAlert,
   renderStack,
   seen,
-} from './accountsTestKit';
+} from '../../testing/accounts';
 import { LoginScreen } from './LoginScreen';
-import type { MemorySecureStore } from './memorySecureStore';
+import type { MemorySecureStore } from '../../testing/memorySecureStore';
 
 // Font loading and the splash are device facilities; the tests decide when the faces are in.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => {}) }));
@@ -28,7 +28,9 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),
 }));
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
+jest.mock('expo-secure-store', () =>
+  jest.requireActual('../../testing/memorySecureStore').memorySecureStore(),
+);
 const secureItems = (SecureStore as unknown as MemorySecureStore).__items;
 
 const APPROVED = member({ email: 'robin@example.com', password: 'robin-pass', isApproved: true });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import * as SecureStore from 'expo-secure-store';
 import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 
-import { chooseDay } from '../../common/dateFieldTestKit';
+import { chooseDay } from '../../testing/dateField';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isPasswordHash, verifyPassword } from '../../data/password/password';
 import type { MemberRecord, WithId } from '../../data/records';
@@ -18,15 +18,17 @@ import {
   renderStack,
   seedMember,
   seen,
-} from './accountsTestKit';
+} from '../../testing/accounts';
 import { setSettingsForTests } from '../../config/settings';
-import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../data/testing/faultServer';
-import { failRequests } from '../../data/testing/harness';
+import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../testing/faultServer';
+import { failRequests } from '../../testing/backend';
 import { EditProfileScreen } from './EditProfileScreen';
-import type { MemorySecureStore } from './memorySecureStore';
+import type { MemorySecureStore } from '../../testing/memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
+jest.mock('expo-secure-store', () =>
+  jest.requireActual('../../testing/memorySecureStore').memorySecureStore(),
+);
 void (SecureStore as unknown as MemorySecureStore);
 
 const TAKEN = member({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });

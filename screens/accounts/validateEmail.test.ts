@@ -1,4 +1,4 @@
-import { runCaseTable } from '../../common/caseTableTestKit';
+import { runCaseTable } from '../../testing/caseTable';
 import { emailRuleCases } from './validateEmail.cases';
 
 describe('validateEmail', () => runCaseTable(emailRuleCases));

@@ -3,7 +3,7 @@ import { FlatList, Keyboard, Linking, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createAppStore, type AppStore } from '../../data/store/store';
-import { member } from '../../data/testing/fixtures';
+import { member } from '../../testing/members';
 import { ChatScreen } from './ChatScreen';
 
 import {
@@ -18,7 +18,7 @@ import {
   storedMessages,
   setUpChatBackend,
   MEMBER_KEY,
-} from './chatTestKit';
+} from '../../testing/chat';
 
 const ctx = setUpChatBackend();
 

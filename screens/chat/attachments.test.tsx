@@ -10,7 +10,7 @@ import {
   storedMessages,
   type SeenRequest,
   MEMBER_KEY,
-} from './chatTestKit';
+} from '../../testing/chat';
 import { UploadProgressDialog } from './UploadProgressDialog';
 
 // The device's photo library, camera and document picker are stand-ins; uploads and messages go to

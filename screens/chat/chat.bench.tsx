@@ -11,11 +11,11 @@ import { Provider } from 'react-redux';
 import { applyConversationAnswer, nextPollNumber } from '../../data/remote/messageOperations';
 import { toRecordList, type ChatMessage, type MemberRecord, type WithId } from '../../data/records';
 import { createAppStore } from '../../data/store/store';
-import { conversationText } from '../../data/testing/conversation';
-import { member } from '../../data/testing/fixtures';
+import { conversationText } from '../../testing/conversation';
+import { member } from '../../testing/members';
 import { storeChatsDetailsData } from '../../data/store/userdataSlice';
 import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
-import { advance, renderChat, setUpChatBackend, until, MEMBER_KEY } from './chatTestKit';
+import { advance, renderChat, setUpChatBackend, until, MEMBER_KEY } from '../../testing/chat';
 import { ChatScreen } from './ChatScreen';
 import { getFormatDateTime } from './timeLabel';
 

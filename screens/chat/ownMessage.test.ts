@@ -1,4 +1,4 @@
-import { member } from '../../data/testing/fixtures';
+import { member } from '../../testing/members';
 import { isOwnMessage } from './ownMessage';
 
 describe('isOwnMessage', () => {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { runCaseTable } from '../../common/caseTableTestKit';
+import { runCaseTable } from '../../testing/caseTable';
 import { timeLabelCases, ZONE_MOMENT, zoneLabels } from './timeLabel.cases';
 
 describe('getFormatDateTime', () => {

@@ -1,7 +1,7 @@
 import { getMetadata, ref } from 'firebase/storage';
 
 import { configureFileStore, getFileStore } from '../../data/files/fileStoreClient';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
+import { startTestBackend, testSettings, type TestBackend } from '../../server/testing/backend';
 import { storedObjectName, timeOrderedId, uploadFile } from './uploadFile';
 
 let backend: TestBackend;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MemberRecord } from '../../data/records';
-import { recordedStore } from '../../data/testing/harness';
+import { recordedStore } from '../../testing/backend';
 import { DashboardScreen } from './DashboardScreen';
-import { arrived, fakeNavigation, member, setUpBackend, shownText, withStore } from './rosterTestSupport';
+import { arrived, fakeNavigation, member, setUpBackend, shownText, withStore } from '../../testing/roster';
 
 const harness = setUpBackend();
 

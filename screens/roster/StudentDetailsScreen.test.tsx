@@ -9,8 +9,8 @@ import {
   startFaultServer,
   startGateProxy,
   type FaultServer,
-} from '../../data/testing/faultServer';
-import { failRequests, pointAt, recordedStore } from '../../data/testing/harness';
+} from '../../testing/faultServer';
+import { failRequests, pointAt, recordedStore } from '../../testing/backend';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
 import {
   arrived,
@@ -20,7 +20,7 @@ import {
   setUpBackend,
   shownText,
   withStore,
-} from './rosterTestSupport';
+} from '../../testing/roster';
 
 // The share sheet and the browser download are the platform's; what reaches them is the screen's.
 jest.mock('./ledgerFile', () => ({ saveLedgerFile: jest.fn(async () => true) }));

@@ -1,4 +1,4 @@
-import { runCaseTable } from '../../common/caseTableTestKit';
+import { runCaseTable } from '../../testing/caseTable';
 import { ledgerRowCases } from './ledgerRows.cases';
 import { buildLedgerRows } from './ledgerRows';
 

@@ -1,4 +1,4 @@
-import { runCaseTable } from '../../common/caseTableTestKit';
+import { runCaseTable } from '../../testing/caseTable';
 import { m, memberListCases, openDetailsCases } from './memberLists.cases';
 import { memberListsOf } from './memberLists';
 

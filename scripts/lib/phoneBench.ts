@@ -2,7 +2,7 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { conversationText } from '../../data/testing/conversation';
+import { conversationText } from '../../testing/conversation';
 import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, utf8, verifyPassword } from '../../data/password/password';
 import { yieldToEvents } from '../../data/password/pbkdf2';
 import { toRecordList } from '../../data/records';

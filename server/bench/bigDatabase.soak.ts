@@ -6,7 +6,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { spawnBackend, type BackendChild } from '../testing';
+import { spawnBackend, type BackendChild } from '../testing/backend';
 
 const TOTAL_MB = Number(process.env.SOAK_MB ?? 640);
 const BODY_MB = 8;

@@ -14,7 +14,7 @@ import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import path from 'node:path';
 
-import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from '../testing';
+import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from '../testing/backend';
 
 let backend: TestBackend;
 let app: FirebaseApp;

@@ -1,4 +1,4 @@
-import { splitRow, type CaseTable } from './caseTable';
+import { splitRow, type CaseTable } from '../common/caseTable';
 
 // One Jest case per row of the table; the Hermes lane (scripts/hermesLane.test.ts) runs the same rows.
 export function runCaseTable<I extends readonly unknown[], A>(table: CaseTable<I, A>): void {

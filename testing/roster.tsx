@@ -6,18 +6,13 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
 
-import { setSettingsForTests } from '../../config/settings';
-import { chooseDay } from '../../common/dateFieldTestKit';
-import type { MemberRecord } from '../../data/records';
-import type { AppStore } from '../../data/store/store';
-import {
-  closedPortURL,
-  startGateProxy,
-  type GateProxy,
-  type HeldRequest,
-} from '../../data/testing/faultServer';
-import { pointAt, withTestBackend } from '../../data/testing/harness';
-import type { TestBackend } from '../../server/testing';
+import { setSettingsForTests } from '../config/settings';
+import { chooseDay } from './dateField';
+import type { MemberRecord } from '../data/records';
+import type { AppStore } from '../data/store/store';
+import { closedPortURL, startGateProxy, type GateProxy, type HeldRequest } from './faultServer';
+import { pointAt, withTestBackend } from './backend';
+import type { TestBackend } from '../server/testing/backend';
 
 export type Harness = {
   backend: TestBackend;

@@ -6,14 +6,14 @@ import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { LogoutButton } from '../header/LogoutButton';
-import { setSettingsForTests } from '../../config/settings';
-import type { AppSettings } from '../../config/settingsSchema';
-import { hashPassword } from '../../data/password/password';
-import type { MemberRecord } from '../../data/records';
-import type { AppStore } from '../../data/store/store';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
-import type { RootStackParamList } from '../routes';
+import { LogoutButton } from '../screens/header/LogoutButton';
+import { setSettingsForTests } from '../config/settings';
+import type { AppSettings } from '../config/settingsSchema';
+import { hashPassword } from '../data/password/password';
+import type { MemberRecord } from '../data/records';
+import type { AppStore } from '../data/store/store';
+import { startTestBackend, testSettings, type TestBackend } from '../server/testing/backend';
+import type { RootStackParamList } from '../screens/routes';
 
 export const member = (overrides: Partial<MemberRecord> = {}): MemberRecord => ({
   name: 'Robin Ashby',

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createStandInServer } from '../../server/testing';
+import { createStandInServer } from '../server/testing/backend';
 
 // What the server does with the next requests.
 export type FaultBehaviour =

@@ -4,15 +4,20 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
-import { configureFileStore } from '../../data/files/fileStoreClient';
-import { setSettingsForTests } from '../../config/settings';
-import type { AppSettings } from '../../config/settingsSchema';
-import type { PollOutcome } from '../../data/remote/messageOperations';
-import type { ChatMessage, MemberRecord, WithId } from '../../data/records';
-import { member } from '../../data/testing/fixtures';
-import { createAppStore } from '../../data/store/store';
-import { createStandInServer, startTestBackend, testSettings, type TestBackend } from '../../server/testing';
-import { ChatScreen } from './ChatScreen';
+import { configureFileStore } from '../data/files/fileStoreClient';
+import { setSettingsForTests } from '../config/settings';
+import type { AppSettings } from '../config/settingsSchema';
+import type { PollOutcome } from '../data/remote/messageOperations';
+import type { ChatMessage, MemberRecord, WithId } from '../data/records';
+import { member } from './members';
+import { createAppStore } from '../data/store/store';
+import {
+  createStandInServer,
+  startTestBackend,
+  testSettings,
+  type TestBackend,
+} from '../server/testing/backend';
+import { ChatScreen } from '../screens/chat/ChatScreen';
 
 export type SeenRequest = { method: string; url: string; body: string };
 

@@ -1,4 +1,4 @@
-import type { ChatMessage, RecordKey } from '../records';
+import type { ChatMessage, RecordKey } from '../data/records';
 
 // A long conversation as the database answers it: both sides, one message a minute.
 export function conversationText(n: number, memberKey: RecordKey): string {

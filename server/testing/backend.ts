@@ -4,11 +4,11 @@ import type { RequestListener, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { AppSettings } from '../config/settingsSchema';
-import { hashPassword } from '../data/password/password';
-import { createBackend } from './backend';
-import type { UploadLimits } from './objectStore/replies';
-import { createHttpServer, type HttpLimits } from './http';
+import type { AppSettings } from '../../config/settingsSchema';
+import { hashPassword } from '../../data/password/password';
+import { createBackend } from '../backend';
+import type { UploadLimits } from '../objectStore/replies';
+import { createHttpServer, type HttpLimits } from '../http';
 
 export const TEST_ADMIN_EMAIL = 'admin@example.com';
 export const TEST_ADMIN_PASSWORD = 'admin-secret';
@@ -99,7 +99,7 @@ export type BackendChild = {
   kill(signal?: NodeJS.Signals): Promise<void>;
 };
 
-const REPO_ROOT = path.resolve(__dirname, '..');
+const REPO_ROOT = path.resolve(__dirname, '../..');
 
 // The backend in a process of its own (its own process group, so that SIGKILL takes all of it),
 // started with `node --import tsx server/main.ts <args>`, or with any other command line.

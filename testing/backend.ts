@@ -2,12 +2,12 @@ import { inspect } from 'node:util';
 
 import type { Middleware } from 'redux';
 
-import { setSettingsForTests } from '../../config/settings';
-import type { AppSettings } from '../../config/settingsSchema';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing';
-import { createAppStore } from '../store/store';
+import { setSettingsForTests } from '../config/settings';
+import type { AppSettings } from '../config/settingsSchema';
+import { startTestBackend, testSettings, type TestBackend } from '../server/testing/backend';
+import { createAppStore } from '../data/store/store';
 import { closedPortURL, FAILURE_TIME_LIMIT_MS, type FaultServer, type RequestFailure } from './faultServer';
-import type { UserdataAction } from '../store/userdataSlice';
+import type { UserdataAction } from '../data/store/userdataSlice';
 
 // A store that lists every action in the order it was applied.
 export function recordedStore() {

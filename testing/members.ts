@@ -1,4 +1,4 @@
-import type { MemberRecord } from '../records';
+import type { MemberRecord } from '../data/records';
 
 export function member(fields: Partial<MemberRecord> = {}): MemberRecord {
   return {

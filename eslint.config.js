@@ -37,9 +37,6 @@ module.exports = defineConfig([
     ignores: [
       '**/*.test.ts',
       '**/*.test.tsx',
-      '**/*TestKit.tsx',
-      '**/*TestSupport.tsx',
-      '**/testing/**',
       '**/bench/**',
       '**/*.bench.tsx',
       '**/*.web.ts',

@@ -1,8 +1,8 @@
 // Shared by every browser test: the run's backend and administrator, and direct access to the database.
 import { test as base, expect } from '@playwright/test';
 
-import { hashPassword } from '../data/password/password';
 import type { MemberRecord, RecordKey } from '../data/records';
+import { hashTestPassword, member } from '../testing/members';
 
 export type E2EEnv = {
   baseURL: string;
@@ -49,26 +49,20 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-// Stored records are made with few iterations: the browser checks them on every login.
-export const SEED_HASH_ITERATIONS = 1000;
-
 let seedCount = 0;
 
+// Each seeded member has a name and an address of its own.
 export function memberDefaults(): MemberRecord {
   seedCount += 1;
-  return {
+  return member({
     name: `Seeded Member ${seedCount}`,
     dob: '04-03-2001',
     gender: 'Male',
-    sc_college_name: 'City College',
     location: 'Springfield',
     contact_no: '5550001234',
     email: `member${seedCount}-${Date.now()}@example.com`,
     password: 'member-secret',
-    isCurrentStudent: false,
-    isApproved: true,
-    typeOfUser: '1',
-  };
+  });
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -123,7 +117,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ seed }, use) => {
       await use(async (fields = {}) => {
         const record = { ...memberDefaults(), ...fields };
-        record.password = await hashPassword(record.password, SEED_HASH_ITERATIONS);
+        // few iterations: the browser checks the stored hash on every login
+        record.password = await hashTestPassword(record.password);
         return seed('student_list', record);
       });
     },

@@ -9,36 +9,25 @@ import { Provider } from 'react-redux';
 import { LogoutButton } from '../screens/header/LogoutButton';
 import { setSettingsForTests } from '../config/settings';
 import type { AppSettings } from '../config/settingsSchema';
-import { hashPassword } from '../data/password/password';
 import type { MemberRecord } from '../data/records';
 import type { AppStore } from '../data/store/store';
-import { startTestBackend, testSettings, type TestBackend } from '../server/testing/backend';
+import { startTestBackend, type TestBackend } from '../server/testing/backend';
 import type { RootStackParamList } from '../screens/routes';
+import { testSettings } from './backend';
+import { member, seedMember } from './members';
 
-export const member = (overrides: Partial<MemberRecord> = {}): MemberRecord => ({
-  name: 'Robin Ashby',
-  dob: '04-03-2008',
-  gender: 'Female',
-  sc_college_name: 'Hillcrest College',
-  location: 'Lakeside',
-  contact_no: '+1 555 0142',
-  email: 'robin@example.com',
-  password: 'robin-pass',
-  isCurrentStudent: false,
-  isApproved: true,
-  typeOfUser: '1',
-  ...overrides,
-});
-
-// Writes a member the way registration stores it (hashed password; few iterations for speed).
-export async function seedMember(databaseURL: string, record: MemberRecord): Promise<string> {
-  const stored = { ...record, password: await hashPassword(record.password, 1000) };
-  const res = await fetch(`${databaseURL}/student_list.json`, {
-    method: 'POST',
-    body: JSON.stringify(stored),
+// The account screens' member: Robin, whose password the tests type.
+export function accountMember(fields: Partial<MemberRecord> = {}): MemberRecord {
+  return member({
+    name: 'Robin Ashby',
+    dob: '04-03-2008',
+    sc_college_name: 'Hillcrest College',
+    location: 'Lakeside',
+    contact_no: '+1 555 0142',
+    email: 'robin@example.com',
+    password: 'robin-pass',
+    ...fields,
   });
-  if (!res.ok) throw new Error(`seed failed: ${res.status}`);
-  return ((await res.json()) as { name: string }).name;
 }
 
 // Counts the requests a store starts: each one raises the loading flag first.
@@ -68,11 +57,6 @@ export function accountsBackend(...seeds: MemberRecord[]) {
     await ctx.backend?.stop();
   });
   return ctx;
-}
-
-export async function readMembers(databaseURL: string): Promise<Record<string, Record<string, unknown>>> {
-  const res = await fetch(`${databaseURL}/student_list.json`);
-  return ((await res.json()) as Record<string, Record<string, unknown>> | null) ?? {};
 }
 
 type AnyParams = Record<string, unknown> | undefined;

@@ -1,28 +1,33 @@
-import { inspect } from 'node:util';
-
-import type { Middleware } from 'redux';
-
+// The app's side of a test backend: settings that point at it, its tree written and read directly.
 import { setSettingsForTests } from '../config/settings';
 import type { AppSettings } from '../config/settingsSchema';
-import { startTestBackend, testSettings, type TestBackend } from '../server/testing/backend';
-import { createAppStore } from '../data/store/store';
+import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from '../server/testing/backend';
 import { closedPortURL, FAILURE_TIME_LIMIT_MS, type FaultServer, type RequestFailure } from './faultServer';
-import type { UserdataAction } from '../data/store/userdataSlice';
+import { hashTestPassword } from './members';
 
-// A store that lists every action in the order it was applied.
-export function recordedStore() {
-  const actions: UserdataAction[] = [];
-  const recorder: Middleware = () => (next) => (action) => {
-    if (typeof action === 'object' && action !== null) actions.push(action as UserdataAction);
-    return next(action);
+export const TEST_ADMIN_EMAIL = 'admin@example.com';
+export const TEST_ADMIN_PASSWORD = 'admin-secret';
+
+export async function testSettings(
+  backend: TestBackend,
+  overrides: Partial<AppSettings> = {},
+): Promise<AppSettings> {
+  return {
+    backend: {
+      apiKey: 'test-api-key',
+      authDomain: 'tutor-desk-test.firebaseapp.com',
+      databaseURL: backend.databaseURL,
+      projectId: 'tutor-desk-test',
+      storageBucket: TEST_STORAGE_BUCKET,
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000',
+      measurementId: 'G-TEST',
+    },
+    admin: { email: TEST_ADMIN_EMAIL, passwordHash: await hashTestPassword(TEST_ADMIN_PASSWORD) },
+    storageEmulatorHost: backend.storageHost,
+    requestTimeoutMs: 10000,
+    ...overrides,
   };
-  const store = createAppStore([recorder]);
-  return { store, actions, types: () => actions.map((a) => describeAction(a)) };
-}
-
-// "LOADING_DATA true" etc.: short enough to compare whole sequences in a table.
-export function describeAction(a: UserdataAction): string {
-  return a.type === 'LOADING_DATA' ? `LOADING_DATA ${a.loading}` : a.type;
 }
 
 // Writes a value at a path of the database, the way a deployment's data would already be there.
@@ -72,39 +77,4 @@ export async function failRequests(base: AppSettings, fault: FaultServer, failur
     fault.behave(failure);
     pointAt(base, fault.url, FAILURE_TIME_LIMIT_MS);
   }
-}
-
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
-
-// Everything written to the console while it is captured, each call as one text.
-export function captureConsole() {
-  const lines: string[] = [];
-  const spies = CONSOLE_METHODS.map((m) =>
-    jest.spyOn(console, m).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 10 }))).join(' '));
-    }),
-  );
-  return {
-    lines,
-    restore: () => spies.forEach((s) => s.mockRestore()),
-  };
-}
-
-// Keeps each test's console.log off the output; `calls()` gives what the running test logged.
-export function silenceConsoleLog() {
-  let spy: jest.SpyInstance;
-  beforeEach(() => {
-    spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => spy.mockRestore());
-  return { calls: () => spy.mock.calls };
-}
-
-// A callback that remembers its calls and the store's state at the moment of each call.
-export function recordingCallback<A extends unknown[]>(getState: () => unknown) {
-  const calls: { args: A; state: unknown }[] = [];
-  const cb = (...args: A) => {
-    calls.push({ args, state: getState() });
-  };
-  return { cb, calls };
 }

@@ -11,13 +11,9 @@ import type { PollOutcome } from '../data/remote/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../data/records';
 import { member } from './members';
 import { createAppStore } from '../data/store/store';
-import {
-  createStandInServer,
-  startTestBackend,
-  testSettings,
-  type TestBackend,
-} from '../server/testing/backend';
+import { createStandInServer, startTestBackend, type TestBackend } from '../server/testing/backend';
 import { ChatScreen } from '../screens/chat/ChatScreen';
+import { testSettings } from './backend';
 
 export type SeenRequest = { method: string; url: string; body: string };
 

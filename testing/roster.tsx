@@ -12,6 +12,7 @@ import type { MemberRecord } from '../data/records';
 import type { AppStore } from '../data/store/store';
 import { closedPortURL, startGateProxy, type GateProxy, type HeldRequest } from './faultServer';
 import { pointAt, withTestBackend } from './backend';
+import { member } from './members';
 import type { TestBackend } from '../server/testing/backend';
 
 export type Harness = {
@@ -60,21 +61,18 @@ export function setUpBackend(): Harness {
   };
 }
 
-export function member(name: string, fields: Partial<MemberRecord> = {}): MemberRecord {
-  return {
+// The roster's member: named by the test, with a college and an address of the same name.
+export function rosterMember(name: string, fields: Partial<MemberRecord> = {}): MemberRecord {
+  return member({
     name,
     dob: '01-02-2003',
     gender: 'Male',
     sc_college_name: `${name} College`,
-    location: 'Pune',
-    contact_no: '9876543210',
     email: `${name.toLowerCase()}@example.com`,
     password: 'secret-1',
     isCurrentStudent: true,
-    isApproved: true,
-    typeOfUser: '1',
     ...fields,
-  };
+  });
 }
 
 export type Navigated = { name: string; params: Record<string, unknown> };

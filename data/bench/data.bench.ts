@@ -1,11 +1,12 @@
 // Login against 1,000 members beside its lower bound (one read of the collection plus one password
 // check), and the conversion of a 2,000-message read into records. Run: npm run bench:data
 import { setSettingsForTests } from '../../config/settings';
-import { startTestBackend, testSettings } from '../../server/testing/backend';
+import { startTestBackend } from '../../server/testing/backend';
 import { fetchMembersAPI, loginMembersAPI } from '../remote/memberOperations';
 import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../password/password';
 import { toRecordList, type ChatMessage } from '../records';
 import { createAppStore } from '../store/store';
+import { testSettings } from '../../testing/backend';
 
 const MEMBERS = 1000;
 const MESSAGES = 2000;

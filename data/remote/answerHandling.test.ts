@@ -17,9 +17,10 @@ import { fetchMsgDetailsAPI, sendMsgDetailsAPI } from './messageOperations';
 import type { AppThunk } from '../store/store';
 import { createAppStore } from '../store/store';
 import { member } from '../../testing/members';
-import { describeAction, putTree, silenceConsoleLog, withTestBackend } from '../../testing/backend';
+import { putTree, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, withTestBackend } from '../../testing/backend';
 import { isLoadingDataFromAPI, type UserdataAction } from '../store/userdataSlice';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
+import { describeAction } from '../../testing/store';
+import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

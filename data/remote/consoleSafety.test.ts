@@ -9,15 +9,9 @@ import { hashPassword } from '../password/password';
 import type { MemberRecord } from '../records';
 import { startFaultServer, type FaultBehaviour } from '../../testing/faultServer';
 import { member } from '../../testing/members';
-import {
-  captureConsole,
-  pointAt,
-  putTree,
-  readTree,
-  recordedStore,
-  withTestBackend,
-} from '../../testing/backend';
-import { TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
+import { pointAt, putTree, readTree, TEST_ADMIN_PASSWORD, withTestBackend } from '../../testing/backend';
+import { captureConsole } from '../../testing/console';
+import { recordedStore } from '../../testing/store';
 
 const ctx = withTestBackend();
 

@@ -9,15 +9,9 @@ import {
 import type { ClassRecord, WithId } from '../records';
 import type { AppThunk } from '../store/store';
 import { startFaultServer, startGateProxy, type FaultServer } from '../../testing/faultServer';
-import {
-  pointAt,
-  putTree,
-  readTree,
-  recordedStore,
-  recordingCallback,
-  silenceConsoleLog,
-  withTestBackend,
-} from '../../testing/backend';
+import { pointAt, putTree, readTree, withTestBackend } from '../../testing/backend';
+import { recordedStore, recordingCallback } from '../../testing/store';
+import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

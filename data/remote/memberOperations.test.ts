@@ -18,12 +18,12 @@ import {
   pointAt,
   putTree,
   readTree,
-  recordedStore,
-  recordingCallback,
-  silenceConsoleLog,
+  TEST_ADMIN_EMAIL,
+  TEST_ADMIN_PASSWORD,
   withTestBackend,
 } from '../../testing/backend';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
+import { recordedStore, recordingCallback } from '../../testing/store';
+import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

@@ -6,16 +6,10 @@ import {
 } from './messageOperations';
 import type { ChatMessage } from '../records';
 import { startFaultServer, type FaultServer } from '../../testing/faultServer';
-import {
-  pointAt,
-  putTree,
-  readTree,
-  recordedStore,
-  recordingCallback,
-  silenceConsoleLog,
-  withTestBackend,
-} from '../../testing/backend';
+import { pointAt, putTree, readTree, withTestBackend } from '../../testing/backend';
 import { storeChatsDetailsData } from '../store/userdataSlice';
+import { recordedStore, recordingCallback } from '../../testing/store';
+import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();

@@ -8,13 +8,12 @@ import { Alert } from 'react-native';
 import { setSettingsForTests } from '../../config/settings';
 import { createAppStore, type AppStore } from '../../data/store/store';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { failRequests } from '../../testing/backend';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../server/testing/backend';
+import { failRequests, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../testing/backend';
 import {
+  accountMember,
   accountsBackend,
   countRequests,
   currentRoute,
-  member,
   nextAlert,
   renderStack,
   seen,
@@ -33,8 +32,8 @@ jest.mock('expo-secure-store', () =>
 );
 const secureItems = (SecureStore as unknown as MemorySecureStore).__items;
 
-const APPROVED = member({ email: 'robin@example.com', password: 'robin-pass', isApproved: true });
-const PENDING = member({
+const APPROVED = accountMember({ email: 'robin@example.com', password: 'robin-pass', isApproved: true });
+const PENDING = accountMember({
   name: 'Sam Pending',
   email: 'sam@example.com',
   password: 'sam-pass',

@@ -8,15 +8,13 @@ import { isPasswordHash, verifyPassword } from '../../data/password/password';
 import type { MemberRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store/store';
 import {
+  accountMember,
   accountsBackend,
   countRequests,
   currentRoute,
-  member,
   nav,
   nextAlert,
-  readMembers,
   renderStack,
-  seedMember,
   seen,
 } from '../../testing/accounts';
 import { setSettingsForTests } from '../../config/settings';
@@ -25,13 +23,14 @@ import { failRequests } from '../../testing/backend';
 import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from '../../testing/memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
+import { readMembers, seedMember } from '../../testing/members';
 
 jest.mock('expo-secure-store', () =>
   jest.requireActual('../../testing/memorySecureStore').memorySecureStore(),
 );
 void (SecureStore as unknown as MemorySecureStore);
 
-const TAKEN = member({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });
+const TAKEN = accountMember({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });
 
 const ctx = accountsBackend(TAKEN);
 let fault: FaultServer;
@@ -371,7 +370,7 @@ describe('profile edit', () => {
   let record: WithId<MemberRecord>;
 
   beforeEach(async () => {
-    const seeded = member({
+    const seeded = accountMember({
       name: 'Kim Edits',
       email: `kim.${Date.now()}@example.com`,
       password: 'kim-old-pass',

@@ -1,8 +1,9 @@
 import { getMetadata, ref } from 'firebase/storage';
 
 import { configureFileStore, getFileStore } from '../../data/files/fileStoreClient';
-import { startTestBackend, testSettings, type TestBackend } from '../../server/testing/backend';
+import { startTestBackend, type TestBackend } from '../../server/testing/backend';
 import { storedObjectName, timeOrderedId, uploadFile } from './uploadFile';
+import { testSettings } from '../../testing/backend';
 
 let backend: TestBackend;
 

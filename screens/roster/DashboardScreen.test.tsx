@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MemberRecord } from '../../data/records';
-import { recordedStore } from '../../testing/backend';
 import { DashboardScreen } from './DashboardScreen';
-import { arrived, fakeNavigation, member, setUpBackend, shownText, withStore } from '../../testing/roster';
+import {
+  arrived,
+  fakeNavigation,
+  rosterMember,
+  setUpBackend,
+  shownText,
+  withStore,
+} from '../../testing/roster';
+import { recordedStore } from '../../testing/store';
 
 const harness = setUpBackend();
 
@@ -33,12 +40,12 @@ const openButtons = () =>
 const shownBadges = () => BADGES.filter((b) => screen.queryByText(b));
 
 const roster = {
-  k1: member('Ann', { typeOfUser: '1' }),
-  k2: member('Eve', { typeOfUser: '2', gender: 'Female' }),
-  k3: member('Gina', { typeOfUser: '3', gender: 'Female' }),
-  k4: member('Pat', { typeOfUser: '1', isApproved: false }),
-  k5: member('Carl', { typeOfUser: '3', isApproved: false }),
-  k6: member('Abe', { typeOfUser: '1' }),
+  k1: rosterMember('Ann', { typeOfUser: '1' }),
+  k2: rosterMember('Eve', { typeOfUser: '2', gender: 'Female' }),
+  k3: rosterMember('Gina', { typeOfUser: '3', gender: 'Female' }),
+  k4: rosterMember('Pat', { typeOfUser: '1', isApproved: false }),
+  k5: rosterMember('Carl', { typeOfUser: '3', isApproved: false }),
+  k6: rosterMember('Abe', { typeOfUser: '1' }),
 };
 
 describe('DashboardScreen', () => {
@@ -88,7 +95,7 @@ describe('DashboardScreen', () => {
     ['an ex-student', { typeOfUser: ' 2' }, 'INACTIVE'],
     ['a guest', { typeOfUser: 3 as unknown as string }, 'INACTIVE'],
   ])('lets %s open only the own row, found by address in any capitals', async (_, type, status) => {
-    const me = member('Moe', { ...type, email: 'Moe.Member@Example.COM' });
+    const me = rosterMember('Moe', { ...type, email: 'Moe.Member@Example.COM' });
     await seed({ ...roster, k9: { ...me, email: 'moe.member@example.com' } });
     const { navigation } = await showDashboard({ loggedIn: me });
 
@@ -101,8 +108,11 @@ describe('DashboardScreen', () => {
   });
 
   it('shows no card at all when no section applies', async () => {
-    await seed({ k1: member('Odd', { typeOfUser: '7' }), k2: member('Pen', { isApproved: false }) });
-    await showDashboard({ loggedIn: member('Zed') });
+    await seed({
+      k1: rosterMember('Odd', { typeOfUser: '7' }),
+      k2: rosterMember('Pen', { isApproved: false }),
+    });
+    await showDashboard({ loggedIn: rosterMember('Zed') });
     expect(shownBadges()).toEqual([]);
     expect(screen.queryByText('Odd')).toBeNull();
   });
@@ -111,10 +121,10 @@ describe('DashboardScreen', () => {
 describe('a long roster', () => {
   // 50 current students and 20 registrations; names sort as they are numbered.
   const long = Object.fromEntries([
-    ...Array.from({ length: 50 }, (_, i) => [`a${i}`, member(`Student ${String(i).padStart(2, '0')}`)]),
+    ...Array.from({ length: 50 }, (_, i) => [`a${i}`, rosterMember(`Student ${String(i).padStart(2, '0')}`)]),
     ...Array.from({ length: 20 }, (_, i) => [
       `p${String(i).padStart(2, '0')}`,
-      member(`Request ${i}`, { isApproved: false }),
+      rosterMember(`Request ${i}`, { isApproved: false }),
     ]),
   ]);
   const names = () => screen.queryAllByText(/^(Student|Request) \d+$/).map((t) => t.props.children);
@@ -162,8 +172,8 @@ describe('a long roster', () => {
 
 describe('approving a registration', () => {
   it('changes only isApproved and moves the member to its section in name order', async () => {
-    const carl = member('Carl', { typeOfUser: '1', isApproved: false });
-    await seed({ k1: member('Dan'), k2: carl, k3: member('Bea') });
+    const carl = rosterMember('Carl', { typeOfUser: '1', isApproved: false });
+    await seed({ k1: rosterMember('Dan'), k2: carl, k3: rosterMember('Bea') });
     const { store, actions } = await showDashboard();
     expect(openButtons()).toEqual(['Open details of Bea', 'Open details of Dan']);
 
@@ -178,8 +188,8 @@ describe('approving a registration', () => {
 
   it('keeps the pending card while other requests wait', async () => {
     await seed({
-      k1: member('Ida', { isApproved: false }),
-      k2: member('Jo', { isApproved: false, typeOfUser: '2' }),
+      k1: rosterMember('Ida', { isApproved: false }),
+      k2: rosterMember('Jo', { isApproved: false, typeOfUser: '2' }),
     });
     const { store, actions } = await showDashboard();
     const mark = actions.length;
@@ -191,7 +201,7 @@ describe('approving a registration', () => {
   });
 
   it('leaves the row pending and reads nothing again when the write fails', async () => {
-    await seed({ k1: member('Ida', { isApproved: false }) });
+    await seed({ k1: rosterMember('Ida', { isApproved: false }) });
     const { store, actions } = await showDashboard();
     await harness.disconnect();
     const mark = actions.length;
@@ -207,10 +217,10 @@ describe('approving a registration', () => {
 describe('payments due', () => {
   // Ann: 8 classes, 1 payment; Abe: 12 classes, 1 payment; Bo: 3 classes; Eve (an ex-student): 8 classes.
   const dues = {
-    k1: member('Ann'),
-    k6: member('Abe'),
-    k7: member('Bo'),
-    k2: member('Eve', { typeOfUser: '2' }),
+    k1: rosterMember('Ann'),
+    k6: rosterMember('Abe'),
+    k7: rosterMember('Bo'),
+    k2: rosterMember('Eve', { typeOfUser: '2' }),
   };
   const dated = (student_id: string, n: number) =>
     Object.fromEntries(

@@ -10,17 +10,18 @@ import {
   startGateProxy,
   type FaultServer,
 } from '../../testing/faultServer';
-import { failRequests, pointAt, recordedStore } from '../../testing/backend';
+import { failRequests, pointAt } from '../../testing/backend';
 import { StudentDetailsScreen } from './StudentDetailsScreen';
 import {
   arrived,
   chooseDate,
   fakeNavigation,
-  member,
+  rosterMember,
   setUpBackend,
   shownText,
   withStore,
 } from '../../testing/roster';
+import { recordedStore } from '../../testing/store';
 
 // The share sheet and the browser download are the platform's; what reaches them is the screen's.
 jest.mock('./ledgerFile', () => ({ saveLedgerFile: jest.fn(async () => true) }));
@@ -29,7 +30,7 @@ const { saveLedgerFile } = jest.requireMock<{ saveLedgerFile: jest.Mock }>('./le
 const harness = setUpBackend();
 
 const SID = 'm-sara';
-const sara = { ...member('Sara'), id: SID };
+const sara = { ...rosterMember('Sara'), id: SID };
 
 // Keys sort in the order given and before the push keys of later additions; each record of Sara's is
 // followed by one of another member's.

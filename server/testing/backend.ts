@@ -4,14 +4,10 @@ import type { RequestListener, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { AppSettings } from '../../config/settingsSchema';
-import { hashPassword } from '../../data/password/password';
 import { createBackend } from '../backend';
 import type { UploadLimits } from '../objectStore/replies';
 import { createHttpServer, type HttpLimits } from '../http';
 
-export const TEST_ADMIN_EMAIL = 'admin@example.com';
-export const TEST_ADMIN_PASSWORD = 'admin-secret';
 export const TEST_STORAGE_BUCKET = 'tutor-desk-test.appspot.com';
 
 export type TestBackend = {
@@ -65,28 +61,6 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       await backend.close();
       if (own) await rm(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-export async function testSettings(
-  backend: TestBackend,
-  overrides: Partial<AppSettings> = {},
-): Promise<AppSettings> {
-  return {
-    backend: {
-      apiKey: 'test-api-key',
-      authDomain: 'tutor-desk-test.firebaseapp.com',
-      databaseURL: backend.databaseURL,
-      projectId: 'tutor-desk-test',
-      storageBucket: TEST_STORAGE_BUCKET,
-      messagingSenderId: '000000000000',
-      appId: '1:000000000000:web:0000000000000000',
-      measurementId: 'G-TEST',
-    },
-    admin: { email: TEST_ADMIN_EMAIL, passwordHash: await hashPassword(TEST_ADMIN_PASSWORD, 1000) },
-    storageEmulatorHost: backend.storageHost,
-    requestTimeoutMs: 10000,
-    ...overrides,
   };
 }
 

@@ -1,6 +1,7 @@
-// Expo's own Metro config, with two changes for the web build's first download: the web's font
-// faces are made before any bundle (scripts/lib/webFonts.js), and the stack navigator's whole-module
-// import of react-native is narrowed to what it uses (app/stackInteractionManager.ts).
+// Expo's own Metro config, with three changes for the web build's first download: the web's font
+// faces are made before any bundle (scripts/lib/webFonts.js), the stack navigator's whole-module
+// import of react-native is narrowed to what it uses (app/stackInteractionManager.ts), and the
+// store's copy-on-write library resolves to one build only (below).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,11 +17,21 @@ const STACK_INTERACTION_MANAGER = path.join(
   'InteractionManager.js',
 );
 
+// The web build inlines requires, which turns some of an ES module's imports into plain requires;
+// Metro resolves those with the "require" condition, so a package whose exports give imports and
+// requires different files would ship twice. The copy-on-write library behind the store is such a
+// package: every request for it is resolved as an import, to its one ES build.
+const ONE_BUILD_ON_WEB = new Set(['immer']);
+
 module.exports = async () => {
   await makeWebFonts(__dirname);
   const config = getDefaultConfig(__dirname);
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolved = context.resolveRequest(context, moduleName, platform);
+    const resolved = context.resolveRequest(
+      platform === 'web' && ONE_BUILD_ON_WEB.has(moduleName) ? { ...context, isESMImport: true } : context,
+      moduleName,
+      platform,
+    );
     if (
       platform === 'web' &&
       resolved.type === 'sourceFile' &&

@@ -4,7 +4,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
-import type { UnknownAction } from 'redux';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { setSettingsForTests } from '../config/settings';
 import { chooseDay } from './dateField';

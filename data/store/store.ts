@@ -1,36 +1,26 @@
-import {
-  applyMiddleware,
-  combineReducers,
-  legacy_createStore,
-  type Middleware,
-  type Store,
-  type UnknownAction,
-} from 'redux';
-import { thunk, type ThunkAction, type ThunkDispatch, type ThunkMiddleware } from 'redux-thunk';
+import { configureStore, type Middleware, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 
-import { isEmpty } from '../isEmpty';
-import { userdataReducer, type UserdataState } from './userdataSlice';
-
-export type RootState = { userdata: UserdataState };
-
-const rootReducer = combineReducers({ userdata: userdataReducer });
+import { userdataSlice } from './userdataSlice';
 
 // The thunk middleware lets operations be dispatched: dispatching one runs it at once and returns
-// its completion. The store is plain Redux: the state is plain JSON that the reducer replaces field
-// by field, so a toolkit's copy-on-write helpers and development checks would only add weight (to the
-// web's first download above all). `extraMiddleware` lets tests watch the actions in the order they
-// are applied.
-export function createAppStore(extraMiddleware: Middleware[] = []): AppStore {
-  // The middleware list's types cannot carry the thunk's dispatch through a spread: given here.
-  return legacy_createStore(
-    rootReducer,
-    applyMiddleware(thunk as ThunkMiddleware<RootState, UnknownAction>, ...extraMiddleware),
-  ) as AppStore;
+// its completion. The development checks are off: the state is plain JSON that the reducer replaces
+// field by field, and walking a long conversation on every action would slow the screens down. No
+// action asks for batched notification, and the state (a member record among it) is not shown to a
+// browser's developer tools. `extraMiddleware` lets tests watch the actions in the order they are
+// applied.
+export function createAppStore(extraMiddleware: Middleware[] = []) {
+  return configureStore({
+    reducer: { [userdataSlice.reducerPath]: userdataSlice.reducer },
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }).concat(extraMiddleware),
+    enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: false }),
+    devTools: false,
+  });
 }
 
-export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
-export type AppStore = Omit<Store<RootState, UnknownAction>, 'dispatch'> & { dispatch: AppDispatch };
+export type AppStore = ReturnType<typeof createAppStore>;
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, unknown, UnknownAction>;
 
-// The administrator test of every screen: the empty record stands for the administrator.
-export const isAdministratorSession = (state: RootState): boolean => isEmpty(state.userdata.selected_member);
+export const { isAdministratorSession } = userdataSlice.selectors;

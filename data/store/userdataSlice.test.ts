@@ -1,3 +1,4 @@
+import { runCaseTable } from '../../testing/caseTable';
 import { isEmpty } from '../isEmpty';
 import { member } from '../../testing/members';
 import { createAppStore } from './store';
@@ -11,6 +12,7 @@ import {
   type UserdataAction,
   type UserdataState,
 } from './userdataSlice';
+import { userdataCases } from './userdataSlice.cases';
 
 const full: UserdataState = {
   members: [{ ...member(), id: 'm1' }],
@@ -111,6 +113,20 @@ describe('userdata actions', () => {
     expect(seen).toEqual([false, true, false]);
   });
 
+  // Screens keep and filter what they read; a frozen list would make that throw on a phone.
+  it('holds the very lists it was given, unfrozen, in an unfrozen slice', () => {
+    const store = createAppStore();
+    const members = [{ ...member(), id: 'm1' }];
+    store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members });
+    const { userdata } = store.getState();
+    expect(userdata.members).toBe(members);
+    expect([Object.isFrozen(members), Object.isFrozen(members[0]), Object.isFrozen(userdata)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('runs a dispatched operation at once and returns its completion', async () => {
     const store = createAppStore();
     let ran = false;
@@ -125,6 +141,8 @@ describe('userdata actions', () => {
     await expect(completion).resolves.toBe('done');
   });
 });
+
+describe('userdata slice, as the Hermes lane runs it', () => runCaseTable(userdataCases));
 
 describe('isEmpty', () => {
   it.each([

@@ -1,3 +1,7 @@
+import { createSlice } from '@reduxjs/toolkit';
+import { setAutoFreeze } from 'immer';
+
+import { isEmpty } from '../isEmpty';
 import type {
   ChatMessage,
   ClassRecord,
@@ -6,6 +10,10 @@ import type {
   SelectedMember,
   WithId,
 } from '../records';
+
+// The store hands screens the very lists the operations read, unfrozen, as plain Redux did; freezing
+// would also walk a long conversation at every poll that stores it.
+setAutoFreeze(false);
 
 export type UserdataState = {
   members: WithId<MemberRecord>[];
@@ -18,13 +26,15 @@ export type UserdataState = {
   loadingCount: number;
 };
 
+type LoadingAction = { type: 'LOADING_DATA'; loading: boolean };
+type MembersAction = { type: 'FETCH_MEMBERS_SUCCESS'; members: WithId<MemberRecord>[] };
+type SelectedMemberAction = { type: 'STORE_SELECTED_MEMBERS'; members: SelectedMember };
+type ClassesAction = { type: 'STORE_CLASSES'; classArray: WithId<ClassRecord>[] };
+type PaymentsAction = { type: 'STORE_PAYMENTS'; paymentArray: WithId<PaymentRecord>[] };
+type ChartsAction = { type: 'STORE_CHARTS'; chartsArray: WithId<ChatMessage>[] };
+
 export type UserdataAction =
-  | { type: 'LOADING_DATA'; loading: boolean }
-  | { type: 'FETCH_MEMBERS_SUCCESS'; members: WithId<MemberRecord>[] }
-  | { type: 'STORE_SELECTED_MEMBERS'; members: SelectedMember }
-  | { type: 'STORE_CLASSES'; classArray: WithId<ClassRecord>[] }
-  | { type: 'STORE_PAYMENTS'; paymentArray: WithId<PaymentRecord>[] }
-  | { type: 'STORE_CHARTS'; chartsArray: WithId<ChatMessage>[] };
+  LoadingAction | MembersAction | SelectedMemberAction | ClassesAction | PaymentsAction | ChartsAction;
 
 export const initialUserdataState: UserdataState = {
   members: [],
@@ -37,32 +47,41 @@ export const initialUserdataState: UserdataState = {
 };
 
 // Each action replaces one whole field (the loading flag and its count go together); any other
-// action leaves the slice as it is.
-export function userdataReducer(
-  state: UserdataState = initialUserdataState,
-  action: { type: string } | UserdataAction,
-): UserdataState {
-  const a = action as UserdataAction;
-  switch (a.type) {
-    case 'FETCH_MEMBERS_SUCCESS':
-      return { ...state, members: a.members };
-    case 'STORE_SELECTED_MEMBERS':
-      return { ...state, selected_member: a.members };
-    case 'STORE_CLASSES':
-      return { ...state, classArray: a.classArray };
-    case 'STORE_PAYMENTS':
-      return { ...state, paymentArray: a.paymentArray };
-    case 'STORE_CHARTS':
-      return { ...state, chartsArray: a.chartsArray };
-    case 'LOADING_DATA': {
-      // true starts one more operation, false ends one; an unmatched false cannot go below none.
-      const loadingCount = a.loading ? state.loadingCount + 1 : Math.max(0, state.loadingCount - 1);
-      return { ...state, loadingCount, isLoadingData: loadingCount > 0 };
-    }
-    default:
-      return state;
-  }
-}
+// action leaves the slice as it is. The actions keep their own type strings and value fields, so
+// they are handled as extra cases rather than made by the slice.
+export const userdataSlice = createSlice({
+  name: 'userdata',
+  initialState: initialUserdataState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder
+      .addCase<'FETCH_MEMBERS_SUCCESS', MembersAction>('FETCH_MEMBERS_SUCCESS', (state, a) => {
+        state.members = a.members;
+      })
+      .addCase<'STORE_SELECTED_MEMBERS', SelectedMemberAction>('STORE_SELECTED_MEMBERS', (state, a) => {
+        state.selected_member = a.members;
+      })
+      .addCase<'STORE_CLASSES', ClassesAction>('STORE_CLASSES', (state, a) => {
+        state.classArray = a.classArray;
+      })
+      .addCase<'STORE_PAYMENTS', PaymentsAction>('STORE_PAYMENTS', (state, a) => {
+        state.paymentArray = a.paymentArray;
+      })
+      .addCase<'STORE_CHARTS', ChartsAction>('STORE_CHARTS', (state, a) => {
+        state.chartsArray = a.chartsArray;
+      })
+      .addCase<'LOADING_DATA', LoadingAction>('LOADING_DATA', (state, a) => {
+        // true starts one more operation, false ends one; an unmatched false cannot go below none.
+        state.loadingCount = a.loading ? state.loadingCount + 1 : Math.max(0, state.loadingCount - 1);
+        state.isLoadingData = state.loadingCount > 0;
+      }),
+  selectors: {
+    // The administrator test of every screen: the empty record stands for the administrator.
+    isAdministratorSession: (state): boolean => isEmpty(state.selected_member),
+  },
+});
+
+export const userdataReducer = userdataSlice.reducer;
 
 export function isLoadingDataFromAPI(loading: boolean): UserdataAction {
   return { type: 'LOADING_DATA', loading };

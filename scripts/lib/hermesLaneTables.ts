@@ -2,6 +2,7 @@
 import type { CaseTable } from '../../common/caseTable';
 import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password/password.cases';
 import { recordConversionCases } from '../../data/records.cases';
+import { userdataCases } from '../../data/store/userdataSlice.cases';
 import { emailRuleCases } from '../../screens/accounts/validateEmail.cases';
 import { timeLabelCases } from '../../screens/chat/timeLabel.cases';
 import { ledgerRowCases } from '../../screens/roster/ledgerRows.cases';
@@ -17,6 +18,7 @@ export const laneTables: Record<string, CaseTable<readonly never[], unknown>> = 
   ledgerRowCases,
   timeLabelCases,
   recordConversionCases,
+  userdataCases,
 } as never;
 
 // What a row gave: its answer, or the error it threw.

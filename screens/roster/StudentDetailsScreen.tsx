@@ -17,8 +17,8 @@ import {
   updateClassesDetailsAPI,
   updatePaymentDetailsAPI,
 } from '../../data/remote/ledgerOperations';
-import type { AppThunk, RootState } from '../../data/store/store';
-import { storeChatsDetailsData, type UserdataState } from '../../data/store/userdataSlice';
+import type { RootState } from '../../data/store/store';
+import { storeChatsDetailsData } from '../../data/store/userdataSlice';
 import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { showAlert } from '../accounts/appAlert';
@@ -45,8 +45,6 @@ type State = {
   state_ClassArray: ClassEntry[];
   state_PaymentArray: PaymentEntry[];
 };
-
-const readUserdata: AppThunk<UserdataState> = (_dispatch, getState) => getState().userdata;
 
 class StudentDetailsScreenView extends Component<Props, State> {
   state: State = {
@@ -77,12 +75,6 @@ class StudentDetailsScreenView extends Component<Props, State> {
 
   get params() {
     return this.props.route.params;
-  }
-
-  // The completion runs right after the read's store action, before connected props have caught up,
-  // so it reads the store itself.
-  storeNow(): UserdataState {
-    return this.props.dispatch(readUserdata);
   }
 
   updateBtnPress = () => {
@@ -154,7 +146,8 @@ class StudentDetailsScreenView extends Component<Props, State> {
   _CallBack_fetchClassesDetails = (ok: boolean) => {
     if (!this.isShown) return;
     const id = this.params.obj_SDetails.id;
-    const class_list = ok ? this.storeNow().classArray : [];
+    // Read from the store itself: the props have not caught up with the read's action yet.
+    const class_list = ok ? this.props.getState().userdata.classArray : [];
     this.storedClasses = class_list.filter((c) => c.student_id === id);
     this.setState({ submitButtonPress: false, currentDate: '', state_ClassArray: this.storedClasses });
   };
@@ -162,7 +155,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
   _CallBack_fetchPaymentsDetails = (ok: boolean) => {
     if (!this.isShown) return;
     const id = this.params.obj_SDetails.id;
-    const payments_list = ok ? this.storeNow().paymentArray : [];
+    const payments_list = ok ? this.props.getState().userdata.paymentArray : [];
     this.storedPayments = payments_list.filter((p) => p.student_id === id);
     this.setState({
       submitPaymentButtonPress: false,

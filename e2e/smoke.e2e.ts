@@ -43,3 +43,36 @@ test('the first screen draws with the ASCII parts of the faces; the other parts 
   await draw('Ж');
   await expect.poll(() => own().filter((p) => p.endsWith('.ttf'))).toEqual(['/fonts/Lobster-Regular.ttf']);
 });
+
+test('the first screen comes without the stack; a move made before the stack has arrived waits for it', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The chunk with the stack and the later screens is held until the test lets it go.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(/\/laterModules-[^/]*\.js$/, async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  // The login screen is left at once; nothing else shows until the stack is there.
+  await expect(page.getByText('LOGIN', { exact: true })).toBeHidden();
+  expect(asked).toBeGreaterThan(0);
+  await expect(page.getByText('Dashboard', { exact: true })).toHaveCount(0);
+  release();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeHidden();
+  // Back on the login screen, the same one: the intro stays passed and the form is there again.
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeHidden();
+  await expect(page.getByText('GET STARTED')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,5 +1,3 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -20,6 +18,7 @@ import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
+import { Entypo, FontAwesome } from './loginIcons';
 import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 

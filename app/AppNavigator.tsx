@@ -32,6 +32,10 @@ const hidden: StackNavigationOptions = { headerShown: false };
 const nothing = () => null;
 const leftSpace = { marginLeft: 15 };
 const rightSpace = { marginRight: 15 };
+// On the web a card grows with its page (the body is meant to scroll, but it does not): the
+// conversation's card is held to the window instead, so its list scrolls and its input bar stays
+// at the foot.
+const fillsWindow = { flex: 1 };
 
 // Only Login comes with the first screen; the others' code is fetched on first use.
 const Registration = lazyScreen(laterScreens.Registration);
@@ -143,7 +147,7 @@ export function AppNavigator() {
       <Stack.Screen
         name="ChatDetails"
         component={Chat.Screen}
-        options={backHeader('Chat Details', 'Details')}
+        options={(args) => ({ ...backHeader('Chat Details', 'Details')(args), cardStyle: fillsWindow })}
       />
     </Stack.Navigator>
   );

@@ -150,3 +150,41 @@ test('administrator and member talk in text, photos, a document and a camera pic
 
   expect(errors).toEqual([]);
 });
+
+test('a long conversation scrolls inside its list, with the input bar on screen', async ({
+  browser,
+  seedMember,
+  rest,
+  adminEmail,
+  adminPassword,
+}) => {
+  const key = await seedMember({ ...RITA, isApproved: true, isCurrentStudent: true, typeOfUser: '1' });
+  const line = (i: number) => `Line ${i} of a long talk`;
+  const talk = Object.fromEntries(
+    Array.from({ length: 20 }, (_, i) => [
+      `-Msg${String(i).padStart(3, '0')}`,
+      {
+        userid: i % 2 === 0 ? 'Admin' : key,
+        postedby: i % 2 === 0 ? 'Admin' : RITA.name,
+        datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        message: line(i),
+        filename: 'text',
+        filetype: 'text',
+        read: 0,
+      },
+    ]),
+  );
+  await rest('PUT', `/${key}/charts`, talk);
+  const page = await openChat(browser, adminEmail, adminPassword);
+  // The list scrolls itself towards the end after the first read; the page around it does not grow.
+  const first = page.getByText(line(0), { exact: true });
+  await expect(first).toBeInViewport();
+  await expect(first).not.toBeInViewport();
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await expect(input).toBeInViewport();
+  await page.getByText(line(19), { exact: true }).scrollIntoViewIfNeeded();
+  await expect(page.getByText(line(19), { exact: true })).toBeInViewport();
+  await expect(input).toBeInViewport();
+  await send(page, 'And one more');
+  await expect(page.getByText('And one more')).toBeAttached();
+});

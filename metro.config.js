@@ -26,7 +26,13 @@ const ONE_BUILD_ON_WEB = new Set(['immer']);
 module.exports = async () => {
   await makeWebFonts(__dirname);
   const config = getDefaultConfig(__dirname);
+  // A bench's export (TUTOR_DESK_REACT_PROFILING=1) draws with React's profiling build, whose
+  // commits carry their render times in production too.
+  const profiling = process.env.TUTOR_DESK_REACT_PROFILING === '1';
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (profiling && platform === 'web' && moduleName === 'react-dom/client') {
+      return context.resolveRequest(context, 'react-dom/profiling', platform);
+    }
     const resolved = context.resolveRequest(
       platform === 'web' && ONE_BUILD_ON_WEB.has(moduleName) ? { ...context, isESMImport: true } : context,
       moduleName,

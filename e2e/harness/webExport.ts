@@ -14,6 +14,10 @@ export function exportWeb(opts: {
   quiet?: boolean;
   sourceMaps?: boolean;
   tmpDir?: string;
+  // React's development build instead of its production build
+  dev?: boolean;
+  // more variables for the export (read by app.config.ts and metro.config.js)
+  env?: Record<string, string>;
 }): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -22,6 +26,7 @@ export function exportWeb(opts: {
     EXPO_NO_TELEMETRY: '1',
     // app.config.ts imports TypeScript modules, which expo's own config loader cannot require.
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim(),
+    ...opts.env,
   };
   if (opts.tmpDir) {
     fs.mkdirSync(opts.tmpDir, { recursive: true });
@@ -30,6 +35,7 @@ export function exportWeb(opts: {
   if (opts.settingsFile) env.TUTOR_DESK_SETTINGS = path.resolve(opts.settingsFile);
   const args = ['export', '-p', 'web', '--clear', '--output-dir', opts.outputDir];
   if (opts.sourceMaps) args.push('--source-maps');
+  if (opts.dev) args.push('--dev');
   return new Promise((resolve, reject) => {
     const child = spawn(opts.expoBin, args, {
       cwd: opts.projectDir,

@@ -1,0 +1,283 @@
+// The chat on the exported web build in headless Chromium, React's production build (its profiling
+// variant, which measures render times) beside its development build in one run: a conversation of
+// 2,000 messages from the local backend opened and drawn, then one new message brought by the poll.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import type { ChatMessage } from '../../data/records';
+import { REPO_ROOT, startBackendProcess } from '../../e2e/harness/backendProcess';
+import { writeE2ESettings } from '../../e2e/harness/settingsFile';
+import { serveStatic } from '../../e2e/harness/staticServer';
+import { exportWeb } from '../../e2e/harness/webExport';
+import { conversationText } from '../../testing/conversation';
+import { member, seedMember } from '../../testing/members';
+
+const SIZE = 2000;
+const RUNS = 7;
+// A list with no commit for this long has drawn all it will for now (its batches come 50 ms apart).
+const QUIET_MS = 1000;
+const DRAG_QUIET_MS = 200;
+const MEMBER = { name: 'Asha Verma', email: 'asha.bench@example.com', password: 'asha-secret-1' };
+const NEW_KEY = `-Msg${String(SIZE).padStart(6, '0')}`;
+const LAST_KEY = `-Msg${String(SIZE - 1).padStart(6, '0')}`;
+const RECORDER = path.join(__dirname, 'renderRecorder.browser.js');
+
+type Commit = { at: number; renderMs: number; mounted: string[]; redrawn: string[] };
+type Recorded = { commits: Commit[]; scrolls: number[]; answers: number[] };
+
+// One drawing: React's render time summed over its commits, the time from the answer's arrival to
+// the commit that showed it, and the bubbles it drew anew or again.
+type Drawing = { renderMs: number; wallMs: number; commits: number; mounted: number; redrawn: number };
+type Sample = { first: Drawing; scroll: Drawing; one: Drawing };
+
+type Rest = (method: 'GET' | 'PUT' | 'POST', at: string, body?: unknown) => Promise<unknown>;
+
+function restOf(databaseURL: string): Rest {
+  return async (method, at, body) => {
+    const res = await fetch(`${databaseURL}${at}.json`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${at}: ${res.status} ${text}`);
+    return text === '' ? null : JSON.parse(text);
+  };
+}
+
+function drawing(commits: Commit[], answerAt: number, shownAt: number): Drawing {
+  return {
+    renderMs: commits.reduce((sum, c) => sum + c.renderMs, 0),
+    wallMs: shownAt - answerAt,
+    commits: commits.length,
+    mounted: commits.reduce((sum, c) => sum + c.mounted.length, 0),
+    redrawn: commits.reduce((sum, c) => sum + c.redrawn.length, 0),
+  };
+}
+
+const lastBefore = (times: number[], at: number) => Math.max(...times.filter((t) => t < at));
+
+type Page = import('@playwright/test').Page;
+
+// The list has been quiet for a while (and, given a testID, that bubble is drawn).
+async function settled(page: Page, testID = '', quiet = QUIET_MS): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ({ id, quiet }) => {
+        const r = (window as unknown as { __renderRecord: Recorded }).__renderRecord;
+        const last = r.commits[r.commits.length - 1];
+        return (
+          r.scrolls.length > 0 &&
+          (id === '' || document.querySelector(`[data-testid="${id}"]`) !== null) &&
+          performance.now() - last.at > quiet
+        );
+      },
+      { id: testID, quiet },
+      { polling: 100, timeout: 120_000 },
+    );
+  } catch (err) {
+    const state = await page.evaluate(() => {
+      const r = (window as unknown as { __renderRecord: Recorded }).__renderRecord;
+      const drawn = [...document.querySelectorAll('[data-testid^="message-"]')];
+      return {
+        commits: r.commits.length,
+        msSinceLastCommit: Math.round(performance.now() - (r.commits.at(-1)?.at ?? 0)),
+        scrolls: r.scrolls.length,
+        drawn: `${drawn.length}: ${drawn[0]?.getAttribute('data-testid')} … ${drawn.at(-1)?.getAttribute('data-testid')}`,
+      };
+    });
+    throw new Error(`waiting for ${testID || 'a quiet list'}: ${String(err)}\n${JSON.stringify(state)}`);
+  }
+}
+
+// As a user drags the list to its end: the list only knows the length of what it has drawn, so its
+// end moves on as it draws more.
+async function scrollToLast(page: Page): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const atEnd = await page.evaluate((id) => {
+      let list = document.querySelector('[data-testid^="message-"]')?.parentElement;
+      while (list && getComputedStyle(list).overflowY !== 'auto') list = list.parentElement;
+      if (!list) throw new Error('the conversation has no scrolling list');
+      list.scrollTop = list.scrollHeight;
+      return document.querySelector(`[data-testid="${id}"]`) !== null;
+    }, `message-${LAST_KEY}`);
+    // Each step draws the next part of the list; the last is left to fall quiet fully.
+    await settled(page, '', atEnd ? QUIET_MS : DRAG_QUIET_MS);
+    if (atEnd) return;
+  }
+  throw new Error('the list did not reach its last message');
+}
+
+async function sample(
+  browser: Browser,
+  url: string,
+  rest: Rest,
+  admin: { email: string; password: string },
+  memberKey: string,
+): Promise<Sample> {
+  await rest('PUT', `/${memberKey}/charts`, conversationText(SIZE, memberKey));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ path: RECORDER });
+    // The development build's reloading client must find its dev server there, or it reloads the page.
+    await page.routeWebSocket(/./, () => {});
+    await page.goto(url);
+    await page.getByText('GET STARTED').click();
+    await page.getByLabel('Email Id').fill(admin.email);
+    await page.getByLabel('Password').fill(admin.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await page.getByRole('button', { name: `Open details of ${MEMBER.name}` }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'CHAT WITH ME' }).click();
+    await settled(page);
+    const opened = await page.evaluate(() => performance.now());
+    await scrollToLast(page);
+    const mark = await page.evaluate(() => performance.now());
+    const message: ChatMessage = {
+      userid: memberKey,
+      postedby: MEMBER.name,
+      datetime: new Date().toISOString(),
+      message: 'One more, just arrived',
+      filename: 'text',
+      filetype: 'text',
+      read: 0,
+    };
+    await rest('PUT', `/${memberKey}/charts/${NEW_KEY}`, message);
+    await settled(page, `message-${NEW_KEY}`);
+    const r = await page.evaluate(() => {
+      const rec = (window as unknown as { __renderRecord: Recorded & { answers: () => number[] } })
+        .__renderRecord;
+      return { commits: rec.commits, scrolls: rec.scrolls, answers: rec.answers() } as Recorded;
+    });
+    const firstAnswer = Math.min(...r.answers);
+    const scrolled = r.scrolls[0];
+    const firstCommits = r.commits.filter((c) => c.at > firstAnswer && c.at < scrolled);
+    const firstShown = firstCommits.find((c) => c.mounted.length > 0);
+    const scrollCommits = r.commits.filter((c) => c.at >= scrolled && c.at < opened);
+    const oneCommits = r.commits.filter((c) => c.at > mark);
+    const oneShown = oneCommits.find((c) => c.mounted.includes(`message-${NEW_KEY}`));
+    if (!firstShown || !oneShown) throw new Error('a drawing of the conversation was not recorded');
+    return {
+      first: drawing(firstCommits, firstAnswer, firstShown.at),
+      scroll: drawing(scrollCommits, scrolled, scrollCommits.at(-1)?.at ?? scrolled),
+      one: drawing(oneCommits, lastBefore(r.answers, oneShown.at), oneShown.at),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const BUILDS = [
+  { name: 'production', dev: false, env: { TUTOR_DESK_REACT_PROFILING: '1' } },
+  { name: 'development', dev: true, env: {} },
+] as const;
+
+export async function benchChatWeb(chromiumPath: string): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-bench-chat-web-'));
+  const backend = await startBackendProcess({ dataDir: path.join(tmp, 'data') });
+  try {
+    const rest = restOf(backend.databaseURL);
+    const { file, adminPassword, settings } = await writeE2ESettings(
+      path.join(tmp, 'settings.json'),
+      backend,
+    );
+    const memberKey = await seedMember(
+      backend.databaseURL,
+      member({ ...MEMBER, isCurrentStudent: true, isApproved: true }),
+    );
+    console.log('building the web app with React production (profiling) and development builds ...');
+    const servers = [];
+    for (const build of BUILDS) {
+      const out = path.join(tmp, `web-${build.name}`);
+      await exportWeb({
+        projectDir: REPO_ROOT,
+        outputDir: out,
+        settingsFile: file,
+        expoBin: path.join(REPO_ROOT, 'node_modules/.bin/expo'),
+        quiet: true,
+        tmpDir: path.join(tmp, 'tmp'),
+        dev: build.dev,
+        env: build.env,
+      });
+      servers.push(await serveStatic(out));
+    }
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const samples: Sample[][] = BUILDS.map(() => []);
+    try {
+      const admin = { email: settings.admin.email, password: adminPassword };
+      for (let run = 0; run < RUNS; run++) {
+        for (let b = 0; b < BUILDS.length; b++) {
+          samples[b].push(await sample(browser, servers[b].url, rest, admin, memberKey));
+        }
+      }
+    } finally {
+      await browser.close();
+      for (const s of servers) await s.close();
+    }
+    report(samples);
+  } finally {
+    await backend.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function report(samples: Sample[][]): void {
+  const col = (text: string) => text.padStart(30);
+  const ms = (x: number) => `${x.toFixed(2)} ms`;
+  const row = (name: string, cell: (s: Sample[]) => string) =>
+    console.log(`  ${name.padEnd(50)}${samples.map((s) => col(cell(s))).join('')}`);
+  const of = (s: Sample[], pick: (x: Sample) => number) => median(s.map(pick));
+  const share = (s: Sample[], one: (x: Sample) => number, first: (x: Sample) => number) =>
+    `${ms(of(s, one))} = ${((100 * of(s, one)) / of(s, first)).toFixed(1)} %`;
+  const maxOf = (s: Sample[], pick: (x: Sample) => number) => Math.max(...s.map(pick));
+  console.log(
+    `\nChat in headless Chromium, exported web build, conversation of ${SIZE} messages, median of ${RUNS} runs`,
+  );
+  console.log(`  ${''.padEnd(50)}${BUILDS.map((b) => col(`React ${b.name}`)).join('')}`);
+  row('first drawing (until its scroll): render time', (s) => ms(of(s, (x) => x.first.renderMs)));
+  row('  answer to its first drawn commit', (s) => ms(of(s, (x) => x.first.wallMs)));
+  row(
+    '  commits / bubbles drawn',
+    (s) => `${of(s, (x) => x.first.commits)} / ${of(s, (x) => x.first.mounted)}`,
+  );
+  row('its scroll, 500 ms after the first read: render', (s) => ms(of(s, (x) => x.scroll.renderMs)));
+  row(
+    '  commits / bubbles drawn',
+    (s) => `${of(s, (x) => x.scroll.commits)} / ${of(s, (x) => x.scroll.mounted)}`,
+  );
+  row('one new message, list at its end: render, %', (s) =>
+    share(
+      s,
+      (x) => x.one.renderMs,
+      (x) => x.first.renderMs,
+    ),
+  );
+  row('  answer to drawn, % of the first', (s) =>
+    share(
+      s,
+      (x) => x.one.wallMs,
+      (x) => x.first.wallMs,
+    ),
+  );
+  row(
+    '  commits / bubbles drawn anew (max)',
+    (s) => `${of(s, (x) => x.one.commits)} / ${maxOf(s, (x) => x.one.mounted)}`,
+  );
+  row('  bubbles drawn again, in any step (max)', (s) =>
+    String(maxOf(s, (x) => Math.max(x.first.redrawn, x.scroll.redrawn, x.one.redrawn))),
+  );
+  console.log('  (goal for one new: at most 10 % of the first drawing in the production build)');
+}

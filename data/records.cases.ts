@@ -1,4 +1,4 @@
-import { caseTable } from '../common/caseTable';
+import { caseTable } from '../testing/caseTable';
 import { toRecordList } from './records';
 
 // An answer's text as the database sends it, parsed and turned into records; a failure gives its

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { splitRow } from '../common/caseTable';
+import { splitRow } from '../testing/caseTable';
 import { zoneLabels } from '../screens/chat/timeLabel.cases';
 import { compileForHermes, lastJsonLine, ROOT, runHermesScript } from './lib/hermes';
 import { laneTables, type LaneResult } from './lib/hermesLaneTables';

@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import { pbkdf2Sha256 } from './pbkdf2';
 import { utf8, verifyPassword } from './password';
 

@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import {
   initialUserdataState,
   isLoadingDataFromAPI,

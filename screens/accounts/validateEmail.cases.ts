@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import { validateEmail } from './validateEmail';
 
 // Run by validateEmail.test.ts and, in the Hermes VM, by scripts/hermesLane.test.ts.

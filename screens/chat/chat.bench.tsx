@@ -14,7 +14,7 @@ import { createAppStore } from '../../data/store/store';
 import { conversationText } from '../../testing/conversation';
 import { member } from '../../testing/members';
 import { storeChatsDetailsData } from '../../data/store/userdataSlice';
-import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
+import { BUILD, median, mount, now, timeDrawing, unmount } from '../../testing/benchRenderer';
 import { advance, renderChat, setUpChatBackend, until, MEMBER_KEY } from '../../testing/chat';
 import { ChatScreen } from './ChatScreen';
 import { getFormatDateTime } from './timeLabel';

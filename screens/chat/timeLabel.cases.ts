@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import { getFormatDateTime } from './timeLabel';
 
 // Dates are made with the local-time constructor, so the labels hold in any time zone.

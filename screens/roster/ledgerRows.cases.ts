@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import { buildLedgerRows, type LedgerRow } from './ledgerRows';
 
 const classes = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`);

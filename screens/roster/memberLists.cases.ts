@@ -1,4 +1,4 @@
-import { caseTable } from '../../common/caseTable';
+import { caseTable } from '../../testing/caseTable';
 import type { MemberRecord, WithId } from '../../data/records';
 import { canOpenDetails, deriveMemberLists, type MemberLists } from './memberLists';
 

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import type { ClassRecord, MemberRecord, PaymentRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store/store';
-import { BUILD, median, mount, now, timeDrawing, unmount } from '../benchRenderer';
+import { BUILD, median, mount, now, timeDrawing, unmount } from '../../testing/benchRenderer';
 import { DashboardScreen } from './DashboardScreen';
 import { buildLedgerRows } from './ledgerRows';
 import { deriveMemberLists } from './memberLists';

@@ -1,6 +1,6 @@
 // Compiled for the Hermes VM by scripts/hermesLane.test.ts: runs every row of the lane's tables and
 // prints what each gave, plus the type of each global that phones lack, as one JSON line.
-import { splitRow } from '../../common/caseTable';
+import { splitRow } from '../../testing/caseTable';
 import { laneTables, type LaneResult } from './hermesLaneTables';
 
 declare const print: (line: string) => void;

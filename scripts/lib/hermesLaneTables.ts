@@ -1,5 +1,5 @@
 // The tables of cases that run in Node (each module's own test) and in the Hermes VM (hermesLane).
-import type { CaseTable } from '../../common/caseTable';
+import type { CaseTable } from '../../testing/caseTable';
 import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password/password.cases';
 import { recordConversionCases } from '../../data/records.cases';
 import { userdataCases } from '../../data/store/userdataSlice.cases';

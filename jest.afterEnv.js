@@ -4,3 +4,25 @@ const { configure } = require('@testing-library/react-native');
 // machine these take seconds. They return as soon as the screen shows what is awaited, so the limit
 // only decides when a missing answer is reported, before Jest's own test timeout.
 configure({ asyncUtilTimeout: 20000 });
+
+// Animation frames. React Native's test preset runs each frame on a timer of its own, so what a frame
+// changes lands whenever that timer comes: the stack's cards end every transition two frames after they
+// mount (with or without animation), and animated styles change on frames. A frame that comes between
+// two acts (in a user event's pause, in Testing Library's clean-up) is an update outside act. Frames are
+// the display's clock, as events are the user's: each is delivered inside act, or joins the act that is
+// open (an act of its own would close that one's queue early, leaving its later updates outside).
+{
+  const React = require('react');
+  const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  if (!internals || !('actQueue' in internals)) {
+    throw new Error(
+      'jest.afterEnv.js: this React keeps its act() queue elsewhere; update the frame stand-in',
+    );
+  }
+  const nextFrame = global.requestAnimationFrame;
+  global.requestAnimationFrame = (callback) =>
+    nextFrame((time) => {
+      if (global.IS_REACT_ACT_ENVIRONMENT && internals.actQueue === null) React.act(() => callback(time));
+      else callback(time);
+    });
+}

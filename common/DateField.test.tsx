@@ -75,9 +75,19 @@ onIos('DateField on an iPhone', () => {
 onAndroid('DateField on Android', () => {
   // The system dialog: what it was asked to show, and the user's answer.
   const dialog = jest.requireMock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker')
-    .default as { open: jest.Mock };
+    .default as { open: jest.Mock; dismiss: jest.Mock };
+  let warn: jest.SpyInstance;
 
-  beforeEach(() => dialog.open.mockClear());
+  beforeEach(() => {
+    dialog.open.mockClear();
+    dialog.dismiss.mockClear();
+    warn = jest.spyOn(console, 'warn');
+  });
+  // Opened with the picker's current listeners, not its deprecated `onChange`.
+  afterEach(() => {
+    expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('deprecated'));
+    warn.mockRestore();
+  });
 
   it('asks the system dialog for "Confirm" and "Cancel", opened on the current value', async () => {
     await renderField(DateField, '15-08-2025');
@@ -105,6 +115,14 @@ onAndroid('DateField on Android', () => {
     // Closed either way: the next press opens it again.
     await userEvent.press(screen.getByRole('button', { name: LABEL }));
     expect(dialog.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('a field that goes away closes its open dialog', async () => {
+    dialog.open.mockReturnValueOnce(new Promise(() => {}));
+    await renderField(DateField, '15-08-2025');
+    await userEvent.press(screen.getByRole('button', { name: LABEL }));
+    await screen.unmount();
+    expect(dialog.dismiss).toHaveBeenCalledTimes(1);
   });
 });
 

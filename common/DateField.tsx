@@ -1,6 +1,9 @@
 import { Component } from 'react';
-import { Pressable } from 'react-native';
-import DateTimePicker, { type IOSNativeProps } from '@react-native-community/datetimepicker';
+import { Platform, Pressable } from 'react-native';
+import DateTimePicker, {
+  DateTimePickerAndroid,
+  type IOSNativeProps,
+} from '@react-native-community/datetimepicker';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { DateFieldProps } from './dateFieldProps';
@@ -36,8 +39,36 @@ function initialDate(value: string): Date {
 
 export class DateField extends Component<DateFieldProps, State> {
   state: State = { isPickerVisible: false };
+  androidDialogOpen = false;
 
-  handelOpenPicker = () => this.setState({ isPickerVisible: true });
+  // Android's chooser is a system dialog, opened as the picker recommends there (its own call, with
+  // the listeners that replaced `onChange`); the iPhone's is the chooser drawn over the screen.
+  handelOpenPicker = () => {
+    if (Platform.OS !== 'android') {
+      this.setState({ isPickerVisible: true });
+      return;
+    }
+    this.androidDialogOpen = true;
+    DateTimePickerAndroid.open({
+      mode: 'date',
+      value: initialDate(this.props.value),
+      testID: `${this.props.accessibilityLabel} picker`,
+      positiveButton: ANDROID_CONFIRM,
+      negativeButton: ANDROID_CANCEL,
+      onValueChange: (_event, date) => {
+        this.androidDialogOpen = false;
+        this.handelConfirm(date);
+      },
+      onDismiss: () => {
+        this.androidDialogOpen = false;
+      },
+    });
+  };
+
+  // A dialog left open would answer a field that is gone.
+  componentWillUnmount() {
+    if (this.androidDialogOpen) DateTimePickerAndroid.dismiss('date').catch(() => {});
+  }
 
   handelConfirm = (date: Date) => {
     this.setState({ isPickerVisible: false });
@@ -56,19 +87,19 @@ export class DateField extends Component<DateFieldProps, State> {
         accessibilityLabel={accessibilityLabel}
       >
         <DateFieldText value={value} placeholder={placeholder} textStyle={textStyle} />
-        <DateTimePickerModal
-          isVisible={this.state.isPickerVisible}
-          mode="date"
-          testID={`${accessibilityLabel} picker`}
-          date={initialDate(value)}
-          confirmTextIOS="Confirm"
-          cancelTextIOS="Cancel"
-          customPickerIOS={Wheel}
-          positiveButton={ANDROID_CONFIRM}
-          negativeButton={ANDROID_CANCEL}
-          onConfirm={this.handelConfirm}
-          onCancel={this.handelCancel}
-        />
+        {Platform.OS !== 'android' && (
+          <DateTimePickerModal
+            isVisible={this.state.isPickerVisible}
+            mode="date"
+            testID={`${accessibilityLabel} picker`}
+            date={initialDate(value)}
+            confirmTextIOS="Confirm"
+            cancelTextIOS="Cancel"
+            customPickerIOS={Wheel}
+            onConfirm={this.handelConfirm}
+            onCancel={this.handelCancel}
+          />
+        )}
       </Pressable>
     );
   }

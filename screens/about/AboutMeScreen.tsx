@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
+import { RoundLinkButton } from '../../common/RoundLinkButton';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { colors } from '../../common/theme';
@@ -101,15 +102,11 @@ export class AboutMeScreen extends Component<Props, State> {
     <View style={styles.row} key={text}>
       <FontAwesome name={glyph} size={size} color={colors.brand} style={[styles.icon, styles.indent]} />
       <Text style={[CommonStyleSheet.normal_lbl, styles.rowText]}>{text}</Text>
-      <Pressable
-        style={styles.roundButton}
+      <RoundLinkButton
+        glyph={isPhone ? 'call' : 'email'}
+        label={`${isPhone ? 'Call' : 'Email'} ${text}`}
         onPress={() => this.handelOpenLink(contactLink(text, isPhone))}
-        accessibilityRole="button"
-        accessibilityLabel={`${isPhone ? 'Call' : 'Email'} ${text}`}
-        hitSlop={5}
-      >
-        <MaterialIcons name={isPhone ? 'call' : 'email'} size={18} color="white" />
-      </Pressable>
+      />
     </View>
   );
 
@@ -185,12 +182,4 @@ const styles = StyleSheet.create({
   indent: { marginLeft: INDENT },
   rowText: { flex: 1, textAlign: 'left', marginLeft: 6 },
   divider: { height: 1, backgroundColor: colors.brand, marginVertical: 8, alignSelf: 'stretch' },
-  roundButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { FormRow, formStyles } from '../../common/FormParts';
+import { RoundLinkButton } from '../../common/RoundLinkButton';
 import { colors } from '../../common/theme';
 
 // The rows of the registration and profile form: each is an icon and its input, drawn from props only.
@@ -101,27 +101,9 @@ export function DateFieldRow({
   );
 }
 
-// The small round call or mail button at the end of a row.
-export function RoundLinkButton({
-  glyph,
-  label,
-  onPress,
-}: {
-  glyph: 'call' | 'email';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={styles.roundButton}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={5}
-    >
-      <MaterialIcons name={glyph} size={18} color="white" />
-    </Pressable>
-  );
+// The round call or mail button at the end of a row, clear of its input.
+export function RowLinkButton(props: Omit<ComponentProps<typeof RoundLinkButton>, 'style'>) {
+  return <RoundLinkButton {...props} style={styles.linkButton} />;
 }
 
 // The red line under a row; nothing while the row passes or before the first submit.
@@ -135,13 +117,5 @@ const styles = StyleSheet.create({
   placeholder: { color: colors.placeholder },
   dateField: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   error: { marginTop: 2 },
-  roundButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 6,
-  },
+  linkButton: { marginLeft: 6 },
 });

@@ -35,8 +35,8 @@ import {
   DateFieldRow,
   FieldErrorLine,
   PickerFieldRow,
-  RoundLinkButton,
   RowIcon,
+  RowLinkButton,
   TextFieldRow,
   type RowIconName,
 } from './RegistrationFieldRows';
@@ -276,7 +276,7 @@ class RegistrationFormView extends Component<Props, State> {
   }
 
   linkButton(glyph: 'call' | 'email', label: string, url: string) {
-    return <RoundLinkButton glyph={glyph} label={label} onPress={() => this.handelOpenLink(url)} />;
+    return <RowLinkButton glyph={glyph} label={label} onPress={() => this.handelOpenLink(url)} />;
   }
 
   render() {

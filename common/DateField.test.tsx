@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -8,6 +8,7 @@ import { DateField } from './DateField';
 // eslint-disable-next-line import/no-duplicates
 import { DateField as WebDateField } from './DateField.web';
 import type { DateFieldProps } from './dateFieldProps';
+import { untilGone } from '../testing/waits';
 
 const LABEL = 'Date of birth';
 
@@ -20,7 +21,7 @@ async function renderField(Field: ComponentType<DateFieldProps>, value: string) 
 }
 
 // The chooser slides out on real timers after a choice: the test ends once it is gone.
-const chooserClosed = () => waitFor(() => expect(screen.queryByText('Confirm')).toBeNull());
+const chooserClosed = () => untilGone(() => screen.queryByText('Confirm'), 'the date chooser');
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 

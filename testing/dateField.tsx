@@ -1,6 +1,7 @@
-import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
+import { untilGone } from './waits';
 
 // Android's system date dialog, as jest.setup.js stands it in.
 export function systemDateDialog(): { open: jest.Mock } {
@@ -33,5 +34,5 @@ export async function chooseDay(field: ReactTestInstance, day: Date): Promise<vo
   });
   await fireEvent.press(within(field).getByText('Confirm'));
   // The chooser slides out on timers; the user goes on once it is gone, so no frame lands later.
-  await waitFor(() => expect(within(field).queryByText('Confirm')).toBeNull());
+  await untilGone(() => within(field).queryByText('Confirm'), 'the date chooser');
 }

@@ -24,6 +24,7 @@ import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from '../../testing/memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
 import { readMembers, seedMember } from '../../testing/members';
+import { untilGone } from '../../testing/waits';
 
 jest.mock('expo-secure-store', () =>
   jest.requireActual('../../testing/memorySecureStore').memorySecureStore(),
@@ -456,7 +457,7 @@ describe('profile edit', () => {
     expect(onGoBack).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(currentRoute().name).toBe('Home'));
     // The form's card slides away on real timers; the test ends once it is gone.
-    await waitFor(() => expect(screen.queryByTestId('registration-form')).toBeNull());
+    await untilGone(() => screen.queryByTestId('registration-form'), 'the registration form');
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   MEMBER_KEY,
 } from '../../testing/chat';
 import { UploadProgressDialog } from './UploadProgressDialog';
+import { untilGone, untilShownTimes } from '../../testing/waits';
 
 // The device's photo library, camera and document picker are stand-ins; uploads and messages go to
 // the real local backend.
@@ -116,7 +117,7 @@ const cellOpacities = () =>
   screen.getAllByTestId('photo-cell-image').map((image) => StyleSheet.flatten(image.props.style).opacity);
 
 // The overlay of a send or a poll under way takes every touch.
-const overlayGone = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+const overlayGone = () => untilGone(() => screen.queryByTestId('loading-overlay'), 'the loading overlay');
 
 async function openPicker(photos: ReturnType<typeof photo>[]) {
   mockLibrary.photos = photos;
@@ -147,7 +148,7 @@ describe('photo library', () => {
     const chat = await renderChat({ admin: true });
     mockLibrary.photos = [photo(1), photo(2)];
     await fireEvent.press(screen.getByLabelText('Attach photo'));
-    await waitFor(() => expect(screen.queryAllByLabelText(/^Photo \d$/)).toHaveLength(listed));
+    await untilShownTimes(() => screen.queryAllByLabelText(/^Photo \d$/), listed, 'a photo');
     await quietly();
     expect(screen.queryAllByLabelText(/^Photo \d$/)).toHaveLength(listed);
     expect(screen.queryAllByTestId('photo-preview')).toHaveLength(listed > 0 ? 1 : 0);
@@ -225,7 +226,7 @@ describe('photo library', () => {
       await fireEvent.press(screen.getByLabelText(`Photo ${position}`));
       await fireEvent.press(screen.getByLabelText('Send photo'));
       await storedOnce(position);
-      await waitFor(() => expect(screen.queryByLabelText('Send photo')).toBeNull());
+      await untilGone(() => screen.queryByLabelText('Send photo'), 'Send photo');
     }
     const list = await stored();
     expect(await Promise.all(list.map((m) => bytesAt(m.message)))).toEqual([
@@ -248,7 +249,7 @@ describe('photo library', () => {
     expect(sends()).toBe(0);
     ctx.storageGate.held[0].release();
     await storedOnce(1);
-    await waitFor(() => expect(screen.queryByTestId('upload-done-animation')).toBeNull());
+    await untilGone(() => screen.queryByTestId('upload-done-animation'), 'the upload animation');
     expect(screen.queryByLabelText('Send photo')).toBeNull();
     await chat.unmount();
   });
@@ -308,7 +309,7 @@ describe('camera', () => {
       await fireEvent.press(screen.getByLabelText('Take picture'));
       await fireEvent.press(await screen.findByLabelText('Shutter'));
       await storedOnce(n);
-      await waitFor(() => expect(screen.queryByLabelText('Shutter')).toBeNull());
+      await untilGone(() => screen.queryByLabelText('Shutter'), 'the shutter');
     }
     const list = await stored();
     expect(list.map((m) => [m.filetype, m.filename])).toEqual([
@@ -391,7 +392,7 @@ describe('documents', () => {
     expect(await bytesAt(posted.message)).toBe('document body');
     expect(uploadedName(uploads()[0]).split('/')[1]).toBe(storedAs);
     expect(await screen.findByText(postedAs)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await untilGone(() => screen.queryByTestId('loading-overlay'), 'the loading overlay');
     await chat.unmount();
   });
 

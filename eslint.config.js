@@ -2,6 +2,28 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const app = ['./screens', './data', './common', './config', './testing'];
+const floors = [
+  { target: app, from: './app' },
+  { target: ['./data', './common', './config'], from: './screens' },
+  { target: './server', from: ['./app', ...app] },
+];
+// Tests may put neighbours together (an overlay with the store) and use the kits.
+const besideAndBelow = [
+  { target: './data', from: './common' },
+  { target: './common', from: './data' },
+  { target: './config', from: ['./data', './common'] },
+  { target: ['./app', './screens', './data', './common', './config'], from: './testing' },
+];
+const testCode = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.cases.ts',
+  '**/bench/**',
+  '**/*.bench.ts',
+  '**/*.bench.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -18,6 +40,16 @@ module.exports = defineConfig([
   },
   {
     rules: { 'import/no-cycle': 'error' },
+  },
+  // The floors: index.ts → app/ → screens/ → data/ → config/, with common/ beside data/ and the test
+  // kits beside screens/ (test code anywhere may use them); the backend stands apart.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...floors, ...besideAndBelow] }] },
+  },
+  {
+    files: testCode,
+    rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import type { ChatMessage, WithId } from '../../data/records';
 import type { AppStore } from '../../data/store/store';
+import { ListCell } from './listCell';
 import { reuseUnchanged } from './unchangedMessages';
 
 // One element for every drawing, so the list is not drawn again for a new but equal one.
@@ -53,6 +54,7 @@ function List({ listRef, renderMessage, showLoading }: MessageListProps) {
       keyExtractor={keyOfMessage}
       renderItem={renderMessage}
       {...MEMOISED_CELLS}
+      CellRendererComponent={ListCell}
       bounces={false}
       overScrollMode="never"
       ListEmptyComponent={showLoading ? LOADING_TEXT : null}

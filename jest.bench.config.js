@@ -8,4 +8,7 @@ module.exports = {
   displayName: 'bench',
   testMatch: ['<rootDir>/screens/**/*.bench.tsx'],
   testTimeout: 120000,
+  // The screen tests' after-env setup loads the testing library, and with it the test renderer, before
+  // a bench can swap in React's mock scheduler: the renderer would then keep the real one.
+  setupFilesAfterEnv: [],
 };

@@ -63,33 +63,27 @@ const lastBefore = (times: number[], at: number) => Math.max(...times.filter((t)
 type Page = import('@playwright/test').Page;
 
 // The list has been quiet for a while (and, given a testID, that bubble is drawn).
+// Asked from here rather than polled inside the page, so that nothing of the bench runs in the
+// page's own timers while it draws.
 async function settled(page: Page, testID = '', quiet = QUIET_MS): Promise<void> {
-  try {
-    await page.waitForFunction(
-      ({ id, quiet }) => {
-        const r = (window as unknown as { __renderRecord: Recorded }).__renderRecord;
-        const last = r.commits[r.commits.length - 1];
-        return (
-          r.scrolls.length > 0 &&
-          (id === '' || document.querySelector(`[data-testid="${id}"]`) !== null) &&
-          performance.now() - last.at > quiet
-        );
-      },
-      { id: testID, quiet },
-      { polling: 100, timeout: 120_000 },
-    );
-  } catch (err) {
-    const state = await page.evaluate(() => {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const state = await page.evaluate((id) => {
       const r = (window as unknown as { __renderRecord: Recorded }).__renderRecord;
       const drawn = [...document.querySelectorAll('[data-testid^="message-"]')];
       return {
         commits: r.commits.length,
-        msSinceLastCommit: Math.round(performance.now() - (r.commits.at(-1)?.at ?? 0)),
+        msSinceLastCommit: performance.now() - (r.commits.at(-1)?.at ?? 0),
         scrolls: r.scrolls.length,
+        shown: id === '' || document.querySelector(`[data-testid="${id}"]`) !== null,
         drawn: `${drawn.length}: ${drawn[0]?.getAttribute('data-testid')} … ${drawn.at(-1)?.getAttribute('data-testid')}`,
       };
-    });
-    throw new Error(`waiting for ${testID || 'a quiet list'}: ${String(err)}\n${JSON.stringify(state)}`);
+    }, testID);
+    if (state.scrolls > 0 && state.shown && state.msSinceLastCommit > quiet) return;
+    if (Date.now() > deadline) {
+      throw new Error(`waiting for ${testID || 'a quiet list'}: ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 

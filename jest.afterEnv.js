@@ -22,7 +22,11 @@ configure({ asyncUtilTimeout: 20000 });
   const nextFrame = global.requestAnimationFrame;
   global.requestAnimationFrame = (callback) =>
     nextFrame((time) => {
-      if (global.IS_REACT_ACT_ENVIRONMENT && internals.actQueue === null) React.act(() => callback(time));
-      else callback(time);
+      // Returns nothing, so the act is a synchronous one whatever the callback returns.
+      const frame = () => {
+        callback(time);
+      };
+      if (global.IS_REACT_ACT_ENVIRONMENT && internals.actQueue === null) React.act(frame);
+      else frame();
     });
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Platform, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../../data/records';
@@ -110,8 +110,12 @@ async function storedOnce(count: number): Promise<ChatMessage[]> {
   return list;
 }
 
-// A little while for anything that would be sent to be sent.
-const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
+// A little while for anything that would be sent to be sent; inside act, so what the screen does
+// meanwhile (the list's own batching timer among it) is drawn as it happens.
+const quietly = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
 
 const cellOpacities = () =>
   screen.getAllByTestId('photo-cell-image').map((image) => StyleSheet.flatten(image.props.style).opacity);

@@ -21,7 +21,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// On the web a card grows with its content, and the page around it does not scroll: every card is
+// held to the window, so long screens (the dashboard, a ledger, a conversation) scroll inside it.
 const headerLook: StackNavigationOptions = {
+  cardStyle: { flex: 1 },
   headerStyle: { backgroundColor: colors.brand },
   headerTintColor: '#fff',
   headerTitleStyle: { fontFamily: fonts.heading, fontSize: 26 },
@@ -32,10 +35,6 @@ const hidden: StackNavigationOptions = { headerShown: false };
 const nothing = () => null;
 const leftSpace = { marginLeft: 15 };
 const rightSpace = { marginRight: 15 };
-// On the web a card grows with its page (the body is meant to scroll, but it does not): the
-// conversation's card is held to the window instead, so its list scrolls and its input bar stays
-// at the foot.
-const fillsWindow = { flex: 1 };
 
 // Only Login comes with the first screen; the others' code is fetched on first use.
 const Registration = lazyScreen(laterScreens.Registration);
@@ -147,7 +146,7 @@ export function AppNavigator() {
       <Stack.Screen
         name="ChatDetails"
         component={Chat.Screen}
-        options={(args) => ({ ...backHeader('Chat Details', 'Details')(args), cardStyle: fillsWindow })}
+        options={backHeader('Chat Details', 'Details')}
       />
     </Stack.Navigator>
   );

@@ -135,3 +135,28 @@ test('the administrator downloads the ledger as a CSV file', async ({
     ),
   );
 });
+
+test('a long roster scrolls inside the dashboard down to its last member', async ({
+  page,
+  seedMember,
+  adminEmail,
+  adminPassword,
+}) => {
+  const names = Array.from({ length: 60 }, (_, i) => `Member ${String(i + 1).padStart(2, '0')}`);
+  for (const [i, name] of names.entries())
+    await seedMember({ name, email: `member${i + 1}@example.com`, isApproved: true, typeOfUser: '1' });
+
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await logIn(page, adminEmail, adminPassword);
+  await expect(page.getByRole('button', { name: 'Open details of Member 01' })).toBeVisible();
+
+  const last = page.getByRole('button', { name: 'Open details of Member 60' });
+  const view = page.viewportSize()!;
+  await page.mouse.move(view.width / 2, view.height / 2);
+  // The wheel moves the dashboard's own list; the rows further down are drawn as it nears them.
+  await expect(async () => {
+    await page.mouse.wheel(0, 800);
+    await expect(last).toBeInViewport({ timeout: 200 });
+  }).toPass({ timeout: 20000 });
+});

@@ -16,6 +16,14 @@ test('a fresh browser opens the app on the first-run intro with its fonts', asyn
   // All four faces are registered; the browser fetches a face once some text uses it.
   expect(Object.keys(await fontStatus(page))).toEqual(expect.arrayContaining(FACES));
   await expect.poll(async () => (await fontStatus(page))['Lobster-Regular']).toBe('loaded');
+  // The preloaded part of every face (its range begins at the space) is one the browser accepts.
+  const firstParts = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((f) => /^U\+20(-|,|$)/i.test(f.unicodeRange))
+      .map((f) => `${f.family.replace(/["']/g, '')} ${f.status}`)
+      .sort(),
+  );
+  expect(firstParts).toEqual(FACES.map((f) => `${f} loaded`));
   expect(errors).toEqual([]);
 });
 
@@ -29,19 +37,31 @@ test('the first screen draws with the ASCII parts of the faces; the other parts 
   const own = () => fetched.filter((p) => p.startsWith('/fonts/') && !p.endsWith('.css')).sort();
   expect(own()).toEqual(FACES.map((f) => `/fonts/${f}.woff2`).sort());
   // Text drawn in the face: Latin-1 is in its second part, Cyrillic in the TTF only.
-  const draw = (text: string) =>
-    page.evaluate(async (t) => {
-      const span = document.createElement('span');
-      span.style.fontFamily = '"Lobster-Regular"';
-      span.textContent = t;
-      document.body.appendChild(span);
-      await document.fonts.ready;
-    }, text);
+  const draw = (text: string, face = 'Lobster-Regular') =>
+    page.evaluate(
+      async ([t, f]) => {
+        const span = document.createElement('span');
+        span.style.fontFamily = `"${f}"`;
+        span.textContent = t;
+        document.body.appendChild(span);
+        await document.fonts.ready;
+      },
+      [text, face],
+    );
   await draw('é');
   await expect.poll(own).toContain('/fonts/Lobster-Regular.more.woff2');
   expect(own().filter((p) => p.endsWith('.ttf'))).toEqual([]);
   await draw('Ж');
   await expect.poll(() => own().filter((p) => p.endsWith('.ttf'))).toEqual(['/fonts/Lobster-Regular.ttf']);
+  // The face no style draws with preloads only the space and "!"; its letters come in its ASCII part.
+  expect(own().filter((p) => p.includes('.ascii.'))).toEqual([]);
+  await draw('A', 'BalsamiqSans-Regular');
+  await expect
+    .poll(() => own().filter((p) => p.includes('.ascii.')))
+    .toEqual(['/fonts/BalsamiqSans-Regular.ascii.woff2']);
+  expect(own().filter((p) => p.startsWith('/fonts/BalsamiqSans-Regular'))).not.toContain(
+    '/fonts/BalsamiqSans-Regular.ttf',
+  );
 });
 
 test('the first screen comes without the stack; a move made before the stack has arrived waits for it', async ({

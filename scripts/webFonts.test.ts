@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { makeWebFonts, FIRST_RANGE } = require('./lib/webFonts') as {
+const { makeWebFonts } = require('./lib/webFonts') as {
   makeWebFonts: (root: string) => Promise<string[]>;
-  FIRST_RANGE: string;
 };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -14,10 +13,11 @@ let project: string;
 beforeAll(() => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'web-fonts-'));
   fs.mkdirSync(path.join(project, 'assets/fonts'), { recursive: true });
-  fs.copyFileSync(
-    path.join(ROOT, 'assets/fonts/Abel-Regular.ttf'),
-    path.join(project, 'assets/fonts/Abel-Regular.ttf'),
-  );
+  for (const face of ['Abel-Regular', 'BalsamiqSans-Regular'])
+    fs.copyFileSync(
+      path.join(ROOT, `assets/fonts/${face}.ttf`),
+      path.join(project, `assets/fonts/${face}.ttf`),
+    );
 });
 
 afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
@@ -26,7 +26,7 @@ const out = (name: string) => path.join(project, 'public/fonts', name);
 
 describe('makeWebFonts', () => {
   it('makes two small WOFF2 parts of each face beside its TTF, declared after it', async () => {
-    expect(await makeWebFonts(project)).toEqual(['Abel-Regular']);
+    expect(await makeWebFonts(project)).toEqual(['Abel-Regular', 'BalsamiqSans-Regular']);
     const ttfSize = fs.statSync(path.join(project, 'assets/fonts/Abel-Regular.ttf')).size;
     for (const part of ['Abel-Regular.woff2', 'Abel-Regular.more.woff2']) {
       const woff2 = fs.readFileSync(out(part));
@@ -41,9 +41,29 @@ describe('makeWebFonts', () => {
     expect(at('Abel-Regular.ttf')).toBeGreaterThanOrEqual(0);
     expect(at('Abel-Regular.more.woff2')).toBeGreaterThan(at('Abel-Regular.ttf'));
     expect(at('Abel-Regular.woff2')).toBeGreaterThan(at('Abel-Regular.more.woff2'));
-    expect(FIRST_RANGE).toBe('U+20-7E');
     expect(css.slice(at('Abel-Regular.woff2'))).toMatch(/^[^\n]*unicode-range: U\+20-7E;/);
     expect(css.slice(at('Abel-Regular.more.woff2'))).toMatch(/^[^\n]*unicode-range: U\+A0-FF, /);
+    expect(fs.existsSync(out('Abel-Regular.ascii.woff2'))).toBe(false);
+  });
+
+  it('preloads only the space and one glyph of the face no style draws with; the rest of ASCII comes on demand', async () => {
+    await makeWebFonts(project);
+    const css = fs.readFileSync(out('faces.css'), 'utf8');
+    const rangeOf = (url: string) =>
+      css
+        .split('\n')
+        .find((line) => line.includes(`url("/fonts/${url}")`))
+        ?.match(/unicode-range: ([^;]*);/)?.[1];
+    expect(rangeOf('BalsamiqSans-Regular.woff2')).toBe('U+20-21');
+    expect(rangeOf('BalsamiqSans-Regular.ascii.woff2')).toBe('U+22-7E');
+    expect(rangeOf('BalsamiqSans-Regular.more.woff2')).toMatch(/^U\+A0-FF, /);
+    const first = fs.statSync(out('BalsamiqSans-Regular.woff2')).size;
+    const rest = fs.statSync(out('BalsamiqSans-Regular.ascii.woff2')).size;
+    // The glyphs are in the on-demand part, the preloaded one is little more than the file's frame.
+    expect(first).toBeLessThan(rest / 5);
+    expect(css.indexOf('BalsamiqSans-Regular.ttf')).toBeLessThan(
+      css.indexOf('BalsamiqSans-Regular.ascii.woff2'),
+    );
   });
 
   it('leaves faces made from the same files alone and makes them again when a TTF changes', async () => {

@@ -1,27 +1,53 @@
 /* global __filename */
 // Web font faces made at build time (Metro's config runs this before every bundle): each TTF of
-// assets/fonts becomes two WOFF2 files, one of plain ASCII (what the app's own texts are written in;
-// the page preloads it) and one of the rest of Latin-1 and common punctuation, which the browser
-// fetches only for text that has such a character. The TTF itself stays beside them for any other
-// character, so nothing looks different. Phones keep loading the TTFs.
+// assets/fonts becomes WOFF2 parts: a first one that the page preloads (plain ASCII, what the app's
+// own texts are written in), and parts the browser fetches only for text that has one of their
+// characters: the rest of ASCII where the first part holds less, then the rest of Latin-1 and common
+// punctuation. The TTF itself stays beside them for any other character, so nothing looks
+// different. Phones keep loading the TTFs.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Each tier: its file suffix and its characters.
-const TIERS = [
-  { suffix: '', ranges: [[0x20, 0x7e]] },
-  {
-    suffix: '.more',
-    // Latin-1, dashes, quotes, bullet and ellipsis, euro and rupee signs.
-    ranges: [
-      [0xa0, 0xff],
-      [0x2010, 0x2027],
-      [0x20ac, 0x20ac],
-      [0x20b9, 0x20b9],
-    ],
-  },
+const ASCII = [[0x20, 0x7e]];
+
+// The first part of each face, where it is less than ASCII. It always begins at the space: that is
+// how the first screen tells it from the other parts (common/loadFonts.web.ts). BalsamiqSans-Regular
+// is loaded with the others but no style draws with it, so it preloads the space and "!" only (the
+// browser refuses a font without a single outline: "glyf: zero-length table").
+const FIRST_PARTS = { 'BalsamiqSans-Regular': [[0x20, 0x21]] };
+
+// Latin-1, dashes, quotes, bullet and ellipsis, euro and rupee signs.
+const MORE = [
+  [0xa0, 0xff],
+  [0x2010, 0x2027],
+  [0x20ac, 0x20ac],
+  [0x20b9, 0x20b9],
 ];
+
+// The code points of `ranges` that are not in `taken`, as ranges.
+function without(ranges, taken) {
+  const out = [];
+  for (const [a, b] of ranges)
+    for (let c = a; c <= b; c++) {
+      if (taken.some(([x, y]) => c >= x && c <= y)) continue;
+      const last = out[out.length - 1];
+      if (last && last[1] === c - 1) last[1] = c;
+      else out.push([c, c]);
+    }
+  return out;
+}
+
+// A face's parts: file suffix and characters, the preloaded one first.
+function partsOf(face) {
+  const first = FIRST_PARTS[face] ?? ASCII;
+  const rest = without(ASCII, first);
+  return [
+    { suffix: '', ranges: first },
+    ...(rest.length > 0 ? [{ suffix: '.ascii', ranges: rest }] : []),
+    { suffix: '.more', ranges: MORE },
+  ];
+}
 
 const hex = (n) => n.toString(16).toUpperCase();
 const unicodeRange = (ranges) =>
@@ -30,9 +56,6 @@ const characters = (ranges) =>
   ranges
     .flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)))
     .join('');
-
-// The range of the faces the first screen waits for (common/loadFonts.web.ts).
-const FIRST_RANGE = unicodeRange(TIERS[0].ranges);
 
 const OUT_DIR = 'public/fonts';
 
@@ -43,7 +66,7 @@ function facesCss(faces) {
     .map(
       (face) =>
         `@font-face { font-family: "${face}"; src: url("/fonts/${face}.ttf") format("truetype"); font-display: block; }\n` +
-        [...TIERS]
+        partsOf(face)
           .reverse()
           .map(
             (tier) =>
@@ -76,7 +99,7 @@ async function makeWebFonts(projectRoot) {
   fs.mkdirSync(outDir, { recursive: true });
   for (const face of faces) {
     const ttf = fs.readFileSync(path.join(fontDir, `${face}.ttf`));
-    for (const tier of TIERS) {
+    for (const tier of partsOf(face)) {
       const woff2 = await subsetFont(ttf, characters(tier.ranges), { targetFormat: 'woff2' });
       fs.writeFileSync(path.join(outDir, `${face}${tier.suffix}.woff2`), woff2);
     }
@@ -87,4 +110,4 @@ async function makeWebFonts(projectRoot) {
   return faces;
 }
 
-module.exports = { makeWebFonts, FIRST_RANGE };
+module.exports = { makeWebFonts, partsOf, unicodeRange };

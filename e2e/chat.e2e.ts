@@ -188,3 +188,32 @@ test('a long conversation scrolls inside its list, with the input bar on screen'
   await send(page, 'And one more');
   await expect(page.getByText('And one more')).toBeAttached();
 });
+
+test('a conversation of many messages opens scrolled to its newest message', async ({
+  browser,
+  seedMember,
+  rest,
+  adminEmail,
+  adminPassword,
+}) => {
+  const key = await seedMember({ ...RITA, isApproved: true, isCurrentStudent: true, typeOfUser: '1' });
+  const line = (i: number) => `Message ${i} of many`;
+  const talk = Object.fromEntries(
+    Array.from({ length: 400 }, (_, i) => [
+      `-Msg${String(i).padStart(4, '0')}`,
+      {
+        userid: i % 3 === 0 ? 'Admin' : key,
+        postedby: i % 3 === 0 ? 'Admin' : RITA.name,
+        datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        // lines of differing lengths, so the bubbles differ in height as real ones do
+        message: `${line(i)}${' and more'.repeat(i % 7)}`,
+        filename: 'text',
+        filetype: 'text',
+        read: 0,
+      },
+    ]),
+  );
+  await rest('PUT', `/${key}/charts`, talk);
+  const page = await openChat(browser, adminEmail, adminPassword);
+  await expect(page.getByText(line(399), { exact: false })).toBeInViewport({ timeout: 15000 });
+});

@@ -31,6 +31,7 @@ import { isLoadingDataFromAPI } from '../../data/store/userdataSlice';
 import type { RootStackParamList } from '../routes';
 import { CameraCapture } from './CameraCapture';
 import { ChatInputBar } from './ChatInputBar';
+import { EndFollower } from './endFollower';
 import { FullImageViewer } from './FullImageViewer';
 import { MessageBubble } from './MessageBubble';
 import { MessageList } from './MessageList';
@@ -79,6 +80,8 @@ class ChatScreenView extends Component<Props, State> {
 
   chatList = createRef<FlatList<WithId<ChatMessage>>>();
 
+  private endFollower = new EndFollower((animated) => this.chatList.current?.scrollToEnd({ animated }));
+
   keyboardWillShowSub: EmitterSubscription | undefined;
 
   keyboardWillHideSub: EmitterSubscription | undefined;
@@ -118,7 +121,7 @@ class ChatScreenView extends Component<Props, State> {
   scrollToEndLater() {
     const timer = setTimeout(() => {
       this.scrollTimers.delete(timer);
-      this.chatList.current?.scrollToEnd({ animated: true });
+      this.endFollower.start();
     }, SCROLL_DELAY_MS);
     this.scrollTimers.add(timer);
   }
@@ -253,7 +256,12 @@ class ChatScreenView extends Component<Props, State> {
     const { isEndScroll, sendMsgText, paddingInput } = this.state;
     return (
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-        <MessageList listRef={this.chatList} renderMessage={this.renderMessage} showLoading={isEndScroll} />
+        <MessageList
+          listRef={this.chatList}
+          renderMessage={this.renderMessage}
+          showLoading={isEndScroll}
+          endFollower={this.endFollower}
+        />
         <ChatInputBar
           paddingInput={paddingInput}
           meaasge={sendMsgText}

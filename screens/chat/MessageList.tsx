@@ -1,10 +1,20 @@
-import { memo, useMemo, useSyncExternalStore, type RefObject } from 'react';
-import { FlatList, StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore, type RefObject } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 import { useStore } from 'react-redux';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import type { ChatMessage, WithId } from '../../data/records';
 import type { AppStore } from '../../data/store/store';
+import type { EndFollower } from './endFollower';
 import { ListCell } from './listCell';
 import { reuseUnchanged } from './unchangedMessages';
 
@@ -37,14 +47,30 @@ export type MessageListProps = {
   listRef: RefObject<FlatList<WithId<ChatMessage>> | null>;
   renderMessage: ListRenderItem<WithId<ChatMessage>>;
   showLoading: boolean;
+  endFollower: EndFollower;
 };
 
 // The only part of the conversation screen that a poll changes. It follows the store itself (not
 // through the screen's connection), so a poll draws the list alone and not the screen around it.
-function List({ listRef, renderMessage, showLoading }: MessageListProps) {
+function List({ listRef, renderMessage, showLoading, endFollower }: MessageListProps) {
   const store = useStore() as AppStore;
   const read = useMemo(() => conversationReader(store), [store]);
   const chartsDetails = useSyncExternalStore(store.subscribe, read);
+  useLayoutEffect(() => endFollower.messageCount(chartsDetails.length), [endFollower, chartsDetails]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
+      endFollower.shownMessages(viewableItems.flatMap((v) => (v.index === null ? [] : [v.index]))),
+    [endFollower],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      endFollower.scrolled(e.contentOffset.y, e.layoutMeasurement.height, e.contentSize.height),
+    [endFollower],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => endFollower.laidOut(e.nativeEvent.layout.height),
+    [endFollower],
+  );
   return (
     <FlatList
       ref={listRef}
@@ -58,6 +84,12 @@ function List({ listRef, renderMessage, showLoading }: MessageListProps) {
       bounces={false}
       overScrollMode="never"
       ListEmptyComponent={showLoading ? LOADING_TEXT : null}
+      onContentSizeChange={endFollower.contentSizeChanged}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onViewableItemsChanged={onViewableItemsChanged}
+      onScrollBeginDrag={endFollower.stop}
     />
   );
 }

@@ -151,6 +151,24 @@ test('administrator and member talk in text, photos, a document and a camera pic
   expect(errors).toEqual([]);
 });
 
+// A conversation of `count` text messages, the administrator and Rita taking turns, in order.
+function talk(key: string, count: number, text: (i: number) => string) {
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `-Msg${String(i).padStart(4, '0')}`,
+      {
+        userid: i % 2 === 0 ? 'Admin' : key,
+        postedby: i % 2 === 0 ? 'Admin' : RITA.name,
+        datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        message: text(i),
+        filename: 'text',
+        filetype: 'text',
+        read: 0,
+      },
+    ]),
+  );
+}
+
 test('a long conversation scrolls inside its list, with the input bar on screen', async ({
   browser,
   seedMember,
@@ -160,21 +178,7 @@ test('a long conversation scrolls inside its list, with the input bar on screen'
 }) => {
   const key = await seedMember({ ...RITA, isApproved: true, isCurrentStudent: true, typeOfUser: '1' });
   const line = (i: number) => `Line ${i} of a long talk`;
-  const talk = Object.fromEntries(
-    Array.from({ length: 20 }, (_, i) => [
-      `-Msg${String(i).padStart(3, '0')}`,
-      {
-        userid: i % 2 === 0 ? 'Admin' : key,
-        postedby: i % 2 === 0 ? 'Admin' : RITA.name,
-        datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-        message: line(i),
-        filename: 'text',
-        filetype: 'text',
-        read: 0,
-      },
-    ]),
-  );
-  await rest('PUT', `/${key}/charts`, talk);
+  await rest('PUT', `/${key}/charts`, talk(key, 20, line));
   const page = await openChat(browser, adminEmail, adminPassword);
   // The list scrolls itself towards the end after the first read; the page around it does not grow.
   const first = page.getByText(line(0), { exact: true });
@@ -198,22 +202,12 @@ test('a conversation of many messages opens scrolled to its newest message', asy
 }) => {
   const key = await seedMember({ ...RITA, isApproved: true, isCurrentStudent: true, typeOfUser: '1' });
   const line = (i: number) => `Message ${i} of many`;
-  const talk = Object.fromEntries(
-    Array.from({ length: 400 }, (_, i) => [
-      `-Msg${String(i).padStart(4, '0')}`,
-      {
-        userid: i % 3 === 0 ? 'Admin' : key,
-        postedby: i % 3 === 0 ? 'Admin' : RITA.name,
-        datetime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-        // lines of differing lengths, so the bubbles differ in height as real ones do
-        message: `${line(i)}${' and more'.repeat(i % 7)}`,
-        filename: 'text',
-        filetype: 'text',
-        read: 0,
-      },
-    ]),
+  // lines of differing lengths, so the bubbles differ in height as real ones do
+  await rest(
+    'PUT',
+    `/${key}/charts`,
+    talk(key, 400, (i) => `${line(i)}${' and more'.repeat(i % 7)}`),
   );
-  await rest('PUT', `/${key}/charts`, talk);
   const page = await openChat(browser, adminEmail, adminPassword);
   await expect(page.getByText(line(399), { exact: false })).toBeInViewport({ timeout: 15000 });
 });

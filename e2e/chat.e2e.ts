@@ -210,4 +210,20 @@ test('a conversation of many messages opens scrolled to its newest message', asy
   );
   const page = await openChat(browser, adminEmail, adminPassword);
   await expect(page.getByText(line(399), { exact: false })).toBeInViewport({ timeout: 15000 });
+
+  // Read back up: a message that comes later does not pull the list down again.
+  const input = page.getByRole('textbox', { name: 'Message' });
+  const box = (await input.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y / 2);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
+  await expect(page.getByText(line(399), { exact: false })).not.toBeInViewport();
+  const later = {
+    ...talk(key, 1, () => 'A later message')['-Msg0000'],
+    datetime: '2026-01-02T00:00:00.000Z',
+  };
+  await rest('PUT', `/${key}/charts/-Msg9999`, later);
+  await expect(page.getByText('A later message')).toBeAttached({ timeout: 15000 });
+  // polls go on meanwhile; the list stays where the reader left it
+  await page.waitForTimeout(2500);
+  await expect(page.getByText('A later message')).not.toBeInViewport();
 });

@@ -14,7 +14,7 @@ import { useStore } from 'react-redux';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import type { ChatMessage, WithId } from '../../data/records';
 import type { AppStore } from '../../data/store/store';
-import type { EndFollower } from './endFollower';
+import { WHOLLY_SHOWN, type EndFollower } from './endFollower';
 import { ListCell } from './listCell';
 import { reuseUnchanged } from './unchangedMessages';
 
@@ -88,6 +88,7 @@ function List({ listRef, renderMessage, showLoading, endFollower }: MessageListP
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={onLayout}
+      viewabilityConfig={WHOLLY_SHOWN}
       onViewableItemsChanged={onViewableItemsChanged}
       onScrollBeginDrag={endFollower.stop}
     />

@@ -12,9 +12,8 @@ function follower() {
 
 describe('isAtEnd', () => {
   it.each([
-    ['the newest message shown, nothing below', 2500, 500, 3000, true, true],
-    ['within a pixel of the end', 2499.5, 500, 3000, true, true],
-    ['content left below the view', 2000, 500, 3000, true, false],
+    ['the newest message wholly shown, above the padding', 2446, 500, 3000, true, true],
+    ['the newest message not drawn yet, content left below', 2000, 500, 3000, false, false],
     ['at the bottom of an estimate, the newest message not drawn yet', 2500, 500, 3000, false, false],
     ['a short list, shown whole', 0, 500, 300, true, true],
   ])('%s', (_, offset, viewHeight, contentHeight, lastMessageShown, expected) => {
@@ -41,7 +40,20 @@ describe('EndFollower', () => {
     const { f, scrolls } = follower();
     f.contentSizeChanged(360, 3400);
     f.shownMessages([0, 1, 2]);
+    f.scrolled(1000, 500, 3400);
     expect(scrolls).toEqual([]);
+  });
+
+  it('stops following once the user scrolls back up by more than a screen (a wheel starts no drag)', () => {
+    const { f, scrolls } = follower();
+    f.start();
+    f.scrolled(2400, 500, 3000);
+    f.scrolled(2000, 500, 3000); // less than a screen: still following
+    expect(f.isFollowing).toBe(true);
+    f.scrolled(1800, 500, 3000);
+    expect(f.isFollowing).toBe(false);
+    f.contentSizeChanged(360, 3400);
+    expect(scrolls).toEqual([true]);
   });
 
   it('stops following once the user drags the list', () => {

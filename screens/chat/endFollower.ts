@@ -3,12 +3,23 @@ export type ListPosition = {
   offset: number;
   viewHeight: number;
   contentHeight: number;
+  // wholly, as the list's viewability (WHOLLY_SHOWN) tells
   lastMessageShown: boolean;
 };
 
-// At its end: the newest message is on screen and nothing is left below the view.
+export const WHOLLY_SHOWN = { itemVisiblePercentThreshold: 100 };
+
+// At its end: the newest message is wholly on screen. (The bottom of the content says nothing: until
+// the messages near the end are drawn it is the bottom of an estimate, and the list's own scroll to
+// the end stops short of the content's padding.)
 export function isAtEnd(p: ListPosition): boolean {
-  return p.lastMessageShown && p.offset + p.viewHeight >= p.contentHeight - 1;
+  return p.lastMessageShown;
+}
+
+// The user has taken the list over: it moved up by more than a screen from the furthest point it
+// reached, which no scroll to the end does. (A wheel on the web starts no drag.)
+export function isTakenOver(offset: number, furthest: number, viewHeight: number): boolean {
+  return offset < furthest - viewHeight;
 }
 
 // A scroll to the end aims at where the list estimates its end from the messages drawn so far, and
@@ -30,6 +41,7 @@ export class EndFollower {
 
   start = (): void => {
     this.following = true;
+    this.furthest = this.position.offset;
     this.scrollToEnd(true);
     // already there: nothing to follow, and a later change must not scroll
     this.stopAtEnd();
@@ -46,8 +58,12 @@ export class EndFollower {
     else this.scrollToEnd(false);
   };
 
+  private furthest = 0;
+
   scrolled = (offset: number, viewHeight: number, contentHeight: number): void => {
     this.position = { ...this.position, offset, viewHeight, contentHeight };
+    if (this.following && isTakenOver(offset, this.furthest, viewHeight)) this.following = false;
+    this.furthest = Math.max(this.furthest, offset);
     this.stopAtEnd();
   };
 

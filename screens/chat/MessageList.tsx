@@ -3,7 +3,6 @@ import {
   FlatList,
   StyleSheet,
   Text,
-  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -64,11 +63,7 @@ function List({ listRef, renderMessage, showLoading, endFollower }: MessageListP
   );
   const onScroll = useCallback(
     ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) =>
-      endFollower.scrolled(e.contentOffset.y, e.layoutMeasurement.height, e.contentSize.height),
-    [endFollower],
-  );
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => endFollower.laidOut(e.nativeEvent.layout.height),
+      endFollower.scrolled(e.contentOffset.y, e.layoutMeasurement.height),
     [endFollower],
   );
   return (
@@ -87,7 +82,6 @@ function List({ listRef, renderMessage, showLoading, endFollower }: MessageListP
       onContentSizeChange={endFollower.contentSizeChanged}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      onLayout={onLayout}
       viewabilityConfig={WHOLLY_SHOWN}
       onViewableItemsChanged={onViewableItemsChanged}
       onScrollBeginDrag={endFollower.stop}

@@ -169,6 +169,16 @@ export async function settle(check: () => boolean | Promise<boolean>, ms?: numbe
   });
 }
 
+// Real I/O of the test itself (reading the database or a stored file) while a screen polls on real
+// timers: a poll answer that arrives meanwhile is drawn inside act, as it would be between two steps.
+export async function io<T>(work: () => Promise<T>): Promise<T> {
+  let result: { value: T } | undefined;
+  await act(async () => {
+    result = { value: await work() };
+  });
+  return result!.value;
+}
+
 // Real time passing, for answers that are expected to change nothing.
 export function realDelay(ms: number): Promise<void> {
   const start = process.hrtime.bigint();

@@ -3,6 +3,7 @@ import { Alert, Platform, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../../data/records';
 import {
+  io,
   isSend,
   renderChat,
   settle,
@@ -96,15 +97,19 @@ const sends = () => ctx.gate.seen.filter(isSend).length;
 const uploads = () => ctx.storageGate.seen.filter((r) => r.method === 'POST' && r.url.includes('/o?'));
 const uploadedName = (r: SeenRequest) => new URL(r.url, 'http://x').searchParams.get('name') ?? '';
 const isUrlRequest = (r: SeenRequest) => r.method === 'GET' && !r.url.includes('alt=media');
-const stored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
-const bytesAt = async (url: string) => (await fetch(url)).text();
+const readStored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
+// The screen's poll runs on real timers meanwhile.
+const stored = () => io(readStored);
+const readBytes = async (url: string) => (await fetch(url)).text();
+const bytesAt = (url: string) => io(() => readBytes(url));
+const bytesOf = (list: ChatMessage[]) => io(() => Promise.all(list.map((m) => readBytes(m.message))));
 
 // The database holds `count` messages and the app has had the answer to its send: the loading
 // overlay, which hides the rest of the screen from the user, is gone. Waits for those themselves,
 // however long the upload before them takes (not for a fixed second).
 async function storedOnce(count: number): Promise<ChatMessage[]> {
   let list: ChatMessage[] = [];
-  await settle(async () => (list = await stored()).length >= count, 20000);
+  await settle(async () => (list = await readStored()).length >= count, 20000);
   expect(list).toHaveLength(count);
   await settle(() => screen.queryByTestId('loading-overlay') === null, 20000);
   return list;
@@ -233,11 +238,7 @@ describe('photo library', () => {
       await untilGone(() => screen.queryByLabelText('Send photo'), 'Send photo');
     }
     const list = await stored();
-    expect(await Promise.all(list.map((m) => bytesAt(m.message)))).toEqual([
-      'bytes of 1',
-      'bytes of 2',
-      'bytes of 3',
-    ]);
+    expect(await bytesOf(list)).toEqual(['bytes of 1', 'bytes of 2', 'bytes of 3']);
     expect(uploads().map((r) => uploadedName(r).split('/')[1])).toEqual(['same.png', 'same.png', 'none']);
     await chat.unmount();
   });
@@ -301,8 +302,9 @@ describe('camera', () => {
     await quietly();
     expect(screen.getAllByText('No access to camera')).toHaveLength(1);
     await chat.unmount();
-    await renderChat({ admin: true });
+    const again = await renderChat({ admin: true });
     expect(screen.queryByText('No access to camera')).toBeNull();
+    await again.unmount();
   });
 
   it('names each picture afresh with "Img_", posts it, and closes', async () => {
@@ -320,7 +322,7 @@ describe('camera', () => {
       ['image', 'image'],
       ['image', 'image'],
     ]);
-    expect(await Promise.all(list.map((m) => bytesAt(m.message)))).toEqual(['picture 1', 'picture 2']);
+    expect(await bytesOf(list)).toEqual(['picture 1', 'picture 2']);
     const names = uploads().map((r) => uploadedName(r).split('/')[1]);
     expect(names).toEqual([expect.stringMatching(/^Img_0\.\d+/), expect.stringMatching(/^Img_0\.\d+/)]);
     expect(names[0]).not.toBe(names[1]);

@@ -38,6 +38,7 @@ const phone = (platform) => ({
     'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/jest.setup.js',
     '<rootDir>/jest.phone.js',
+    ...(process.env.FETCH_JITTER_MS ? ['<rootDir>/jest.fetchJitter.js'] : []),
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   transform: { '\\.mjs$': babelTransform },

@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { loadLaterFontParts } from '../common/loadFonts.web';
 import { setLottiePlayerSource } from '../common/lottiePlayerSource';
 import { holdSplash } from '../common/splash';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -20,13 +21,15 @@ holdSplash();
 type Later = typeof laterModules;
 
 let pending: Promise<Later> | undefined;
-// Fetched once, the screens made ready before the stack draws any; a failed fetch is tried again by
-// the next one that needs it.
+// Fetched once, with the rest of the faces' ASCII, the screens made ready before the stack draws any;
+// a failed fetch is tried again by the next one that needs it.
 function later(): Promise<Later> {
-  pending ??= import('./laterModules').then(async ({ laterModules: m }) => {
-    await m.preloadLaterScreens();
-    return m;
-  });
+  pending ??= Promise.all([import('./laterModules'), loadLaterFontParts()]).then(
+    async ([{ laterModules: m }]) => {
+      await m.preloadLaterScreens();
+      return m;
+    },
+  );
   pending.catch(() => (pending = undefined));
   return pending;
 }

@@ -3,9 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { makeWebFonts } = require('./lib/webFonts') as {
+const { makeWebFonts, partsOf } = require('./lib/webFonts') as {
   makeWebFonts: (root: string) => Promise<string[]>;
+  partsOf: (face: string) => { suffix: string; ranges: [number, number][] }[];
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'woff2' },
+) => Promise<Buffer>;
 
 const ROOT = path.resolve(__dirname, '..');
 let project: string;
@@ -64,7 +71,23 @@ describe('makeWebFonts', () => {
     expect(css.indexOf('BalsamiqSans-Regular.ttf')).toBeLessThan(
       css.indexOf('BalsamiqSans-Regular.ascii.woff2'),
     );
+    // Declared for the rest of ASCII, the ASCII part holds all of it: the page adds it for all of
+    // ASCII once it is in, so that no text is shaped by two fonts.
+    const ascii = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
+    const ttf = fs.readFileSync(path.join(project, 'assets/fonts/BalsamiqSans-Regular.ttf'));
+    expect(fs.readFileSync(out('BalsamiqSans-Regular.ascii.woff2'))).toEqual(
+      await subsetFont(ttf, ascii, { targetFormat: 'woff2' }),
+    );
   });
+
+  it.each(['Abel-Regular', 'BalsamiqSans-Bold', 'BalsamiqSans-Regular', 'Lobster-Regular'])(
+    "%s's preloaded part begins at the space, as the first screen finds it",
+    (face) => {
+      const [first] = partsOf(face);
+      expect(first.suffix).toBe('');
+      expect(first.ranges[0]?.[0]).toBe(0x20);
+    },
+  );
 
   it('leaves faces made from the same files alone and makes them again when a TTF changes', async () => {
     await makeWebFonts(project);

@@ -1,9 +1,9 @@
 /* global __filename */
 // Web font faces made at build time (Metro's config runs this before every bundle): each TTF of
 // assets/fonts becomes WOFF2 parts: a first one that the page preloads (plain ASCII, what the app's
-// own texts are written in), and parts the browser fetches only for text that has one of their
-// characters: the rest of ASCII where the first part holds less, then the rest of Latin-1 and common
-// punctuation. The TTF itself stays beside them for any other character, so nothing looks
+// own texts are written in, or less, below), the rest of ASCII where the first part holds less, and
+// the rest of Latin-1 and common punctuation, which the browser fetches only for text that has one
+// of its characters. The TTF itself stays beside them for any other character, so nothing looks
 // different. Phones keep loading the TTFs.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -11,11 +11,30 @@ const path = require('node:path');
 
 const ASCII = [[0x20, 0x7e]];
 
-// The first part of each face, where it is less than ASCII. It always begins at the space: that is
-// how the first screen tells it from the other parts (common/loadFonts.web.ts). BalsamiqSans-Regular
-// is loaded with the others but no style draws with it, so it preloads the space and "!" only (the
-// browser refuses a font without a single outline: "glyf: zero-length table").
-const FIRST_PARTS = { 'BalsamiqSans-Regular': [[0x20, 0x21]] };
+// The first part of each face, where it is less than ASCII: the characters the first screen (the
+// first-run intro and the login form) draws in it; the rest of ASCII is fetched just after that
+// screen, before any other shows (common/loadFonts.web.ts). A test renders the first screen and
+// fails when a text there needs a character missing here (screens/accounts/firstScreenFaces.test.tsx).
+// Each part begins at the space: that is how the first screen tells it from the other parts.
+// BalsamiqSans-Regular is loaded with the others but no style draws with it, so it preloads the
+// space and "!" only (the browser refuses a font without a single outline: "glyf: zero-length table").
+const FIRST_PARTS = {
+  'BalsamiqSans-Bold': ' ADEGILNORST',
+  'BalsamiqSans-Regular': ' !',
+  'Lobster-Regular': ' ?ALMSabcefghiklmnoprstuwy',
+};
+
+// The code points of a text as sorted ranges.
+function rangesOf(text) {
+  const points = [...new Set([...text].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
+  const out = [];
+  for (const c of points) {
+    const last = out[out.length - 1];
+    if (last && last[1] === c - 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  return out;
+}
 
 // Latin-1, dashes, quotes, bullet and ellipsis, euro and rupee signs.
 const MORE = [
@@ -38,14 +57,18 @@ function without(ranges, taken) {
   return out;
 }
 
-// A face's parts: file suffix and characters, the preloaded one first.
+// A face's parts, the preloaded one first: file suffix, the characters it is declared for and those
+// it holds. Where the first part holds less than ASCII, the `.ascii` part holds all of ASCII, though
+// it is declared only for the rest: the page adds it for all of ASCII once it is in (common/
+// loadFonts.web.ts), so that the later screens' texts are each shaped by one font, with the kerning
+// and joined letters that a text split over two parts would lose.
 function partsOf(face) {
-  const first = FIRST_PARTS[face] ?? ASCII;
+  const first = face in FIRST_PARTS ? rangesOf(FIRST_PARTS[face]) : ASCII;
   const rest = without(ASCII, first);
   return [
-    { suffix: '', ranges: first },
-    ...(rest.length > 0 ? [{ suffix: '.ascii', ranges: rest }] : []),
-    { suffix: '.more', ranges: MORE },
+    { suffix: '', ranges: first, holds: first },
+    ...(rest.length > 0 ? [{ suffix: '.ascii', ranges: rest, holds: ASCII }] : []),
+    { suffix: '.more', ranges: MORE, holds: MORE },
   ];
 }
 
@@ -100,7 +123,7 @@ async function makeWebFonts(projectRoot) {
   for (const face of faces) {
     const ttf = fs.readFileSync(path.join(fontDir, `${face}.ttf`));
     for (const tier of partsOf(face)) {
-      const woff2 = await subsetFont(ttf, characters(tier.ranges), { targetFormat: 'woff2' });
+      const woff2 = await subsetFont(ttf, characters(tier.holds), { targetFormat: 'woff2' });
       fs.writeFileSync(path.join(outDir, `${face}${tier.suffix}.woff2`), woff2);
     }
     fs.writeFileSync(path.join(outDir, `${face}.ttf`), ttf);

@@ -107,6 +107,17 @@ test('the first screen comes without the stack; a move made before the stack has
   await page.goto('/');
   await page.getByText('GET STARTED').click();
   await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  // The form's icons (envelope, key, user) draw in their sets' own faces, declared by the login.
+  for (const glyph of ['\uf003', '\uf084', '\uf282'])
+    await expect(page.getByText(glyph, { exact: true })).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => ['FontAwesome', 'entypo'].includes(f.family.replace(/["']/g, '')))
+        .map((f) => `${f.family.replace(/["']/g, '')} ${f.status}`)
+        .sort(),
+    ),
+  ).toEqual(['FontAwesome loaded', 'entypo loaded']);
   await page.getByRole('button', { name: 'Skip' }).click();
   // The login screen is left at once; nothing else shows until the stack is there.
   await expect(page.getByText('LOGIN', { exact: true })).toBeHidden();

@@ -7,7 +7,7 @@ import { loadLaterFontParts } from '../common/loadFonts.web';
 import { setLottiePlayerSource } from '../common/lottiePlayerSource';
 import { holdSplash } from '../common/splash';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
-import type { StackNavigationLike } from '../screens/navigation';
+import type { MovesByName } from '../screens/accounts/loginMoves.web';
 import { getAppStore } from './appStore';
 import type { laterModules } from './laterModules';
 import { dropWaitingMoves, runWaitingMoves, shellNavigation, whenAMoveWaits } from './shellNavigation';
@@ -39,9 +39,9 @@ setLottiePlayerSource(() => later().then((m) => m.LottieView));
 // Fetched in the background once the first screen has had its time, as the screens were before.
 const PRELOAD_DELAY_MS = 1000;
 
-// The login screen moves only through goToRoute, which needs no more of a navigation object.
+// The login screen moves only through goToRoute, which on the web hands its moves to the shell by name.
 const Login = LoginScreen as unknown as ComponentType<{
-  navigation: StackNavigationLike;
+  navigation: MovesByName;
   route: { key: string; name: 'Login' };
 }>;
 const LOGIN_ROUTE = { key: 'Login', name: 'Login' } as const;

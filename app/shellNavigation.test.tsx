@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { goToRoute } from '../screens/navigation';
+import { goToRoute } from '../screens/accounts/loginMoves.web';
 import type { RouteName } from '../screens/routes';
 import { LoginRoute } from './loginRoute.web';
 import { dropWaitingMoves, runWaitingMoves, shellNavigation, whenAMoveWaits } from './shellNavigation';
@@ -31,7 +31,7 @@ async function renderStack() {
 
 const stackNow = () => nav.getRootState()?.routes.map((r) => [r.name, r.params]);
 
-const routesNow = () => shellNavigation.getState()?.routes.map((r) => r.name);
+const routesNow = () => nav.getRootState()?.routes.map((r) => r.name);
 const homeParams = (skipBtnPress: boolean) => ({ skipBtnPress, onGoBack: () => {} });
 
 // Each test's stack is unmounted after it, which detaches it again.
@@ -41,7 +41,6 @@ describe('the login screen moving before the stack has arrived', () => {
   it('waits, says that a move waits, and opens the route once the stack is ready', async () => {
     const waits = jest.fn();
     whenAMoveWaits(waits);
-    expect(routesNow()).toEqual(['Login']);
     goToRoute(shellNavigation, 'Home', homeParams(true));
     expect(waits).toHaveBeenCalledTimes(1);
 

@@ -1,23 +1,28 @@
-import { goToRoute, type StackNavigationLike } from '../screens/navigation';
-import type { RouteName } from '../screens/routes';
+import type { StackNavigationLike } from '../screens/navigation';
+import type { MovesByName } from '../screens/accounts/loginMoves.web';
+import type { RootStackParamList, RouteName } from '../screens/routes';
 
-type Move = Parameters<StackNavigationLike['dispatch']>[0];
+type GoToRoute = <N extends RouteName>(
+  navigation: StackNavigationLike,
+  name: N,
+  params?: RootStackParamList[N],
+) => void;
 
-// The web build draws the login screen before the stack's code has arrived (AppRoot.web.tsx). Its
-// moves wait here until the stack is ready, then go to the stack's own Login route, which hands
-// over its `navigation` (loginRoute.web.tsx).
-let stack: StackNavigationLike | undefined;
-let waiting: Move[] = [];
+// The web build draws the login screen before the stack's code, and the routers that make its moves,
+// have arrived (AppRoot.web.tsx). Its moves come here by name and wait until the stack is ready; then
+// they go to the stack's own Login route, which hands over its `navigation` and the way to move it
+// (loginRoute.web.tsx).
+let stack: { navigation: StackNavigationLike; goToRoute: GoToRoute } | undefined;
+let waiting: { name: RouteName; params?: object }[] = [];
 let onWaitingMove: (() => void) | undefined;
 
-export const shellNavigation: StackNavigationLike = {
-  getState: () => (stack ? stack.getState() : { routes: [{ name: 'Login' }] }),
-  dispatch: (move) => {
+export const shellNavigation: MovesByName = {
+  goToRoute: (name, params) => {
     if (stack) {
-      stack.dispatch(move);
+      stack.goToRoute(stack.navigation, name, params);
       return;
     }
-    waiting.push(move);
+    waiting.push({ name, params });
     onWaitingMove?.();
   },
 };
@@ -27,23 +32,20 @@ export function whenAMoveWaits(run: (() => void) | undefined): void {
 }
 
 // Returns the detaching, for when the stack's Login route goes.
-export function attachStackNavigation(navigation: StackNavigationLike): () => void {
-  stack = navigation;
+export function attachStackNavigation(navigation: StackNavigationLike, goToRoute: GoToRoute): () => void {
+  const attached = { navigation, goToRoute };
+  stack = attached;
   return () => {
-    if (stack === navigation) stack = undefined;
+    if (stack === attached) stack = undefined;
   };
 }
 
-// Made again by name against the stack as it is now, so two waiting moves to one route open it once.
+// Made by name against the stack as it is now, so two waiting moves to one route open it once.
 export function runWaitingMoves(): void {
   if (!stack) return;
   const moves = waiting;
   waiting = [];
-  for (const move of moves) {
-    const target = (move as { payload?: { name?: RouteName; params?: object } }).payload;
-    if (target?.name) goToRoute(stack, target.name, target.params as never);
-    else stack.dispatch(move);
-  }
+  for (const { name, params } of moves) stack.goToRoute(stack.navigation, name, params as never);
 }
 
 export function dropWaitingMoves(): void {

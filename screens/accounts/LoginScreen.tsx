@@ -14,11 +14,11 @@ import { connectScreen } from '../../data/store/connectScreen';
 import { CredentialStore, KeyValueStore } from '../../data/device/deviceStores';
 import { loginMembersAPI } from '../../data/remote/memberOperations';
 import type { RootState } from '../../data/store/store';
-import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
 import { Entypo, FontAwesome } from './loginIcons';
+import { goToRoute } from './loginMoves';
 import { showServerUnreachable } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 

@@ -25,12 +25,34 @@ const NEW_KEY = `-Msg${String(SIZE).padStart(6, '0')}`;
 const LAST_KEY = `-Msg${String(SIZE - 1).padStart(6, '0')}`;
 const RECORDER = path.join(__dirname, 'renderRecorder.browser.js');
 
-type Commit = { at: number; renderMs: number; mounted: string[]; redrawn: string[] };
+// `causes`: who scheduled the commit's updates, the virtualized list itself or the app; `components`
+// and `cells`: the components drawn, and of those the list's cells (one per cell of its window).
+type Commit = {
+  at: number;
+  renderMs: number;
+  mounted: string[];
+  redrawn: string[];
+  causes: ('list' | 'app')[];
+  components: number;
+  cells: number;
+};
 type Recorded = { commits: Commit[]; scrolls: number[]; answers: number[] };
 
 // One drawing: React's render time summed over its commits, the time from the answer's arrival to
-// the commit that showed it, and the bubbles it drew anew or again.
-type Drawing = { renderMs: number; wallMs: number; commits: number; mounted: number; redrawn: number };
+// the commit that showed it, the bubbles it drew anew or again, its commits by cause (those asked
+// for by the app, those by the list alone, and of all the ones that drew nothing) and the list
+// cells drawn.
+type Drawing = {
+  renderMs: number;
+  wallMs: number;
+  commits: number;
+  mounted: number;
+  redrawn: number;
+  byApp: number;
+  byList: number;
+  empty: number;
+  cells: number;
+};
 type Sample = { first: Drawing; scroll: Drawing; one: Drawing };
 
 type Rest = (method: 'GET' | 'PUT' | 'POST', at: string, body?: unknown) => Promise<unknown>;
@@ -55,6 +77,10 @@ function drawing(commits: Commit[], answerAt: number, shownAt: number): Drawing 
     commits: commits.length,
     mounted: commits.reduce((sum, c) => sum + c.mounted.length, 0),
     redrawn: commits.reduce((sum, c) => sum + c.redrawn.length, 0),
+    byApp: commits.filter((c) => c.causes.includes('app')).length,
+    byList: commits.filter((c) => c.causes.length > 0 && c.causes.every((k) => k === 'list')).length,
+    empty: commits.filter((c) => c.components === 0).length,
+    cells: commits.reduce((sum, c) => sum + c.cells, 0),
   };
 }
 
@@ -151,13 +177,16 @@ async function sample(
     const firstCommits = r.commits.filter((c) => c.at > firstAnswer && c.at < scrolled);
     const firstShown = firstCommits.find((c) => c.mounted.length > 0);
     const scrollCommits = r.commits.filter((c) => c.at >= scrolled && c.at < opened);
-    const oneCommits = r.commits.filter((c) => c.at > mark);
-    const oneShown = oneCommits.find((c) => c.mounted.includes(`message-${NEW_KEY}`));
+    const oneShown = r.commits.find((c) => c.at > mark && c.mounted.includes(`message-${NEW_KEY}`));
     if (!firstShown || !oneShown) throw new Error('a drawing of the conversation was not recorded');
+    // From the answer that brought it: the list's own empty commits before it (its window checks
+    // after the drag) belong to no message.
+    const oneAnswer = lastBefore(r.answers, oneShown.at);
+    const oneCommits = r.commits.filter((c) => c.at > Math.max(mark, oneAnswer));
     return {
       first: drawing(firstCommits, firstAnswer, firstShown.at),
       scroll: drawing(scrollCommits, scrolled, scrollCommits.at(-1)?.at ?? scrolled),
-      one: drawing(oneCommits, lastBefore(r.answers, oneShown.at), oneShown.at),
+      one: drawing(oneCommits, oneAnswer, oneShown.at),
     };
   } finally {
     await context.close();
@@ -270,6 +299,11 @@ function report(samples: Sample[][]): void {
     '  commits / bubbles drawn anew (max)',
     (s) => `${of(s, (x) => x.one.commits)} / ${maxOf(s, (x) => x.one.mounted)}`,
   );
+  row(
+    '  commits by the app / by the list / drawing none',
+    (s) => `${of(s, (x) => x.one.byApp)} / ${of(s, (x) => x.one.byList)} / ${of(s, (x) => x.one.empty)}`,
+  );
+  row('  list cells drawn (all its commits)', (s) => String(of(s, (x) => x.one.cells)));
   row('  bubbles drawn again, in any step (max)', (s) =>
     String(maxOf(s, (x) => Math.max(x.first.redrawn, x.scroll.redrawn, x.one.redrawn))),
   );

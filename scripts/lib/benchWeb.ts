@@ -13,7 +13,9 @@ import { serveStatic } from '../../e2e/harness/staticServer';
 import { exportWeb } from '../../e2e/harness/webExport';
 import { topPackages } from './bundleBreakdown';
 
-const RUNS = 7;
+// A loaded machine moves single runs by tens of percent: enough pairs for the medians to hold still
+// (BENCH_WEB_RUNS to change it).
+const RUNS = Number(process.env.BENCH_WEB_RUNS) || 15;
 const GOAL = 1.5;
 const STRETCH = 1.2;
 const BLANK_TEXT = 'Blank app ready';
@@ -106,7 +108,8 @@ async function firstScreen(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
+const median = (xs: number[]) => quantile(xs, 0.5);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function benchWeb(chromiumPath: string): Promise<void> {
@@ -152,7 +155,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
         '--disable-component-update',
       ],
     });
-    const rows: { name: string; blank: number; app: number }[] = [];
+    const rows: { name: string; blank: number; app: number; ratios: number[] }[] = [];
     let firstDownload: Fetched[] = [];
     const conditions: [string, Conditions][] = [
       ['CPU as is            ', { cpuSlowdown: 1, phoneNetwork: false }],
@@ -165,11 +168,21 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
         firstDownload = (await firstScreen(browser, appServer.url, APP_TEXT, c)).fetched;
         const blank: number[] = [];
         const app: number[] = [];
+        // Each pair in turn starts with the other build, so neither always runs first after a pause.
         for (let i = 0; i < RUNS; i++) {
-          blank.push((await firstScreen(browser, blankServer.url, BLANK_TEXT, c)).ms);
-          app.push((await firstScreen(browser, appServer.url, APP_TEXT, c)).ms);
+          const runBlank = async () =>
+            blank.push((await firstScreen(browser, blankServer.url, BLANK_TEXT, c)).ms);
+          const runApp = async () => app.push((await firstScreen(browser, appServer.url, APP_TEXT, c)).ms);
+          if (i % 2 === 0) {
+            await runBlank();
+            await runApp();
+          } else {
+            await runApp();
+            await runBlank();
+          }
         }
-        rows.push({ name, blank: median(blank), app: median(app) });
+        const ratios = app.map((ms, i) => ms / blank[i]);
+        rows.push({ name, blank: median(blank), app: median(app), ratios });
       }
     } finally {
       await browser.close();
@@ -222,7 +235,8 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       console.log(
         `  ${r.name} blank ${r.blank.toFixed(0).padStart(5)} ms  Tutor Desk ${r.app.toFixed(0).padStart(5)} ms  ` +
           `ratio ${ratio.toFixed(2)}x  ${ratio <= GOAL ? 'within' : 'OVER'} the ${GOAL}x goal` +
-          `${ratio <= STRETCH ? ` and the ${STRETCH}x stretch` : ''}`,
+          `${ratio <= STRETCH ? ` and the ${STRETCH}x stretch` : ''}` +
+          `  (pairs: ${quantile(r.ratios, 0.25).toFixed(2)}-${quantile(r.ratios, 0.75).toFixed(2)}x middle half)`,
       );
     }
   } finally {

@@ -1,4 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -15,6 +23,7 @@ import type { ChatMessage, WithId } from '../../data/records';
 import type { AppStore } from '../../data/store/store';
 import { WHOLLY_SHOWN, type EndFollower } from './endFollower';
 import { ListCell } from './listCell';
+import { widenWindowWithWrite } from './listWindow';
 import { reuseUnchanged } from './unchangedMessages';
 
 // One element for every drawing, so the list is not drawn again for a new but equal one.
@@ -56,6 +65,21 @@ function List({ listRef, renderMessage, showLoading, endFollower }: MessageListP
   const read = useMemo(() => conversationReader(store), [store]);
   const chartsDetails = useSyncExternalStore(store.subscribe, read);
   useLayoutEffect(() => endFollower.messageCount(chartsDetails.length), [endFollower, chartsDetails]);
+  // A write that adds messages to a drawn conversation also asks the list for its new window, in
+  // the same batch (see listWindow.ts); never once the list is gone.
+  useEffect(() => {
+    let count = store.getState().userdata.chartsArray.length;
+    let gone = false;
+    const unsubscribe = store.subscribe(() => {
+      const next = store.getState().userdata.chartsArray.length;
+      if (!gone && count > 0 && next > count) widenWindowWithWrite(listRef.current);
+      count = next;
+    });
+    return () => {
+      gone = true;
+      unsubscribe();
+    };
+  }, [store, listRef]);
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken[] }) =>
       endFollower.shownMessages(viewableItems.flatMap((v) => (v.index === null ? [] : [v.index]))),

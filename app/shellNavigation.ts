@@ -1,12 +1,9 @@
-import type { StackNavigationLike } from '../screens/navigation';
+import type { goToRoute, StackNavigationLike } from '../screens/navigation';
 import type { MovesByName } from '../screens/accounts/loginMoves.web';
-import type { RootStackParamList, RouteName } from '../screens/routes';
+import type { RouteName } from '../screens/routes';
 
-type GoToRoute = <N extends RouteName>(
-  navigation: StackNavigationLike,
-  name: N,
-  params?: RootStackParamList[N],
-) => void;
+// Handed over by the stack's Login route: a value import here would put the routers in the first download.
+type GoToRoute = typeof goToRoute;
 
 // The web build draws the login screen before the stack's code, and the routers that make its moves,
 // have arrived (AppRoot.web.tsx). Its moves come here by name and wait until the stack is ready; then

@@ -13,7 +13,7 @@ import {
 import { REPO_ROOT, type BackendProcess } from './backendProcess';
 import { writeE2ESettings } from './settingsFile';
 import { serveStatic, type StaticServer } from './staticServer';
-import { exportWeb } from './webExport';
+import { exportAppWeb } from './webExport';
 
 export async function runE2E(opts: { chromiumPath: string; playwrightArgs: string[] }): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-e2e-'));
@@ -46,7 +46,7 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
     );
     const webDir = path.join(tmp, 'web');
     console.log('e2e: exporting the web build');
-    await exportWeb({
+    await exportAppWeb({
       projectDir: REPO_ROOT,
       outputDir: webDir,
       settingsFile: file,

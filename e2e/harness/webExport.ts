@@ -2,11 +2,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { splitFirstScript } from '../../scripts/lib/splitFirstScript';
+
 // `expo export -p web` of the project in `projectDir`. Settings reach the build through app.config.ts;
 // Metro caches what the config gave it, so every export clears its cache. The cache lives under the
 // system temp folder, shared by every export on the machine: `tmpDir` gives this export its own, so a
 // parallel run's clearing cannot pull files from under it.
-export function exportWeb(opts: {
+export type WebExportOptions = {
   projectDir: string;
   outputDir: string;
   settingsFile?: string;
@@ -18,7 +20,9 @@ export function exportWeb(opts: {
   dev?: boolean;
   // more variables for the export (read by app.config.ts and metro.config.js)
   env?: Record<string, string>;
-}): Promise<void> {
+};
+
+export function exportWeb(opts: WebExportOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -54,4 +58,12 @@ export function exportWeb(opts: {
         );
     });
   });
+}
+
+// The app's web build as it ships (npm run export:web): the export, with the page's first script cut
+// in two halves that the browser compiles side by side (scripts/lib/splitFirstScript.ts). A
+// development build stays one script, as Expo serves it.
+export async function exportAppWeb(opts: WebExportOptions): Promise<void> {
+  await exportWeb(opts);
+  if (!opts.dev) splitFirstScript(opts.outputDir);
 }

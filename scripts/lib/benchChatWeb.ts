@@ -11,7 +11,7 @@ import type { ChatMessage } from '../../data/records';
 import { REPO_ROOT, startBackendProcess } from '../../e2e/harness/backendProcess';
 import { writeE2ESettings } from '../../e2e/harness/settingsFile';
 import { serveStatic } from '../../e2e/harness/staticServer';
-import { exportWeb } from '../../e2e/harness/webExport';
+import { exportAppWeb } from '../../e2e/harness/webExport';
 import { conversationText } from '../../testing/conversation';
 import { member, seedMember } from '../../testing/members';
 
@@ -217,7 +217,7 @@ export async function benchChatWeb(chromiumPath: string): Promise<void> {
     const servers = [];
     for (const build of BUILDS) {
       const out = path.join(tmp, `web-${build.name}`);
-      await exportWeb({
+      await exportAppWeb({
         projectDir: REPO_ROOT,
         outputDir: out,
         settingsFile: file,

@@ -10,7 +10,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { REPO_ROOT } from '../../e2e/harness/backendProcess';
 import { writeE2ESettings } from '../../e2e/harness/settingsFile';
 import { serveStatic } from '../../e2e/harness/staticServer';
-import { exportWeb } from '../../e2e/harness/webExport';
+import { exportAppWeb, exportWeb } from '../../e2e/harness/webExport';
 import { topPackages } from './bundleBreakdown';
 
 // A loaded machine moves single runs by tens of percent: enough pairs for the medians to hold still
@@ -124,6 +124,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
     });
     const expoBin = path.join(REPO_ROOT, 'node_modules/.bin/expo');
     console.log('building the blank app and the app for web ...');
+    // The blank app as `expo export -p web` builds it, the app as it ships (npm run export:web).
     await exportWeb({
       projectDir: blankDir,
       outputDir: path.join(tmp, 'blank-web'),
@@ -131,7 +132,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
       quiet: true,
       tmpDir: path.join(tmp, 'tmp'),
     });
-    await exportWeb({
+    await exportAppWeb({
       projectDir: REPO_ROOT,
       outputDir: path.join(tmp, 'app-web'),
       settingsFile: file,

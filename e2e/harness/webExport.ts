@@ -62,8 +62,11 @@ export function exportWeb(opts: WebExportOptions): Promise<void> {
 
 // The app's web build as it ships (npm run export:web): the export, with the page's first script cut
 // in two halves that the browser compiles side by side (scripts/lib/splitFirstScript.ts). A
-// development build stays one script, as Expo serves it.
+// development build stays one script, as Expo serves it. A page that could not be cut fails the
+// build: the page or the bundle is no longer what the cut expects, and the first screen would be slower.
 export async function exportAppWeb(opts: WebExportOptions): Promise<void> {
   await exportWeb(opts);
-  if (!opts.dev) splitFirstScript(opts.outputDir);
+  if (!opts.dev && splitFirstScript(opts.outputDir).length === 0) {
+    throw new Error(`The web build in ${opts.outputDir} has no one page script with modules to cut in two`);
+  }
 }

@@ -31,10 +31,10 @@ const beginsAtSpace = (face: FontFace) => rangesOf(face.unicodeRange)[0]?.[0] ==
 const holdsAllAscii = (face: FontFace) =>
   rangesOf(face.unicodeRange).some(([first, last]) => first <= SPACE && last >= LAST_ASCII);
 
-// The page itself declares the faces (public/index.html links the build's faces.css) and has
-// already begun fetching their first parts; this waits until those can draw. The browser fetches the
-// other parts, and the full TTF, only for text with a character in their ranges (FontFaceSet.load
-// would fetch them all at once).
+// The page itself declares the faces (the build's faces.css, which public/index.html links and the
+// shipped build writes into the page) and has already begun fetching their first parts; this waits
+// until those can draw. The browser fetches the other parts, and the full TTF, only for text with a
+// character in their ranges (FontFaceSet.load would fetch them all at once).
 export async function loadAppFonts(): Promise<void> {
   const wanted = new Set<string>(Object.keys(FACES));
   const faces: FontFace[] = [];

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { inlineStylesheet } from '../../scripts/lib/inlineStylesheet';
 import { splitFirstScript } from '../../scripts/lib/splitFirstScript';
 
 // `expo export -p web` of the project in `projectDir`. Settings reach the build through app.config.ts;
@@ -60,13 +61,18 @@ export function exportWeb(opts: WebExportOptions): Promise<void> {
   });
 }
 
-// The app's web build as it ships (npm run export:web): the export, with the page's first script cut
-// in two halves that the browser compiles side by side (scripts/lib/splitFirstScript.ts). A
-// development build stays one script, as Expo serves it. A page that could not be cut fails the
-// build: the page or the bundle is no longer what the cut expects, and the first screen would be slower.
+// The app's web build as it ships (npm run export:web): the export, with the first screen's font
+// faces written into the page (scripts/lib/inlineStylesheet.ts) and its first script cut in two
+// halves that the browser compiles side by side (scripts/lib/splitFirstScript.ts). A development
+// build stays as Expo makes it. A page that is no longer what these steps expect fails the build
+// instead of shipping a slower first screen unnoticed.
 export async function exportAppWeb(opts: WebExportOptions): Promise<void> {
   await exportWeb(opts);
-  if (!opts.dev && splitFirstScript(opts.outputDir).length === 0) {
+  if (opts.dev) return;
+  if (!inlineStylesheet(opts.outputDir, '/fonts/faces.css')) {
+    throw new Error(`The web build's page in ${opts.outputDir} does not link /fonts/faces.css`);
+  }
+  if (splitFirstScript(opts.outputDir).length === 0) {
     throw new Error(`The web build in ${opts.outputDir} has no one page script with modules to cut in two`);
   }
 }

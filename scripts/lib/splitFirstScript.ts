@@ -4,11 +4,11 @@ import path from 'node:path';
 import { decodeMappings, encodeMappings } from './sourceMapMappings';
 
 // The browser compiles each script of a page on its own thread while it downloads, and runs none
-// before the whole of it is compiled. The web export's first script is one file of some 550 KB: cut
-// into two at a module boundary, both halves are compiled at once, and the first screen comes
-// sooner. Metro's first lines define the module system and each `__d(` line only defines a module;
-// the `__r(` lines that run them stay at the end of the second half, and deferred scripts run in
-// document order, so nothing runs before every module is defined.
+// before the whole of it is compiled. The web export's first script is one file of some 580 KB: cut
+// in two at a module boundary, the halves are fetched and compiled side by side, and the first
+// screen comes sooner. Metro's first lines define the module system and each `__d(` line only
+// defines a module; the `__r(` lines that run them stay at the end of the second half, and deferred
+// scripts run in document order, so nothing runs before every module is defined.
 const SCRIPT_TAG = /<script src="([^"]+\.js)" defer><\/script>/g;
 const TRAILER = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
 

@@ -170,17 +170,11 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
         const blank: number[] = [];
         const app: number[] = [];
         // Each pair in turn starts with the other build, so neither always runs first after a pause.
+        const runBlank = async () =>
+          blank.push((await firstScreen(browser, blankServer.url, BLANK_TEXT, c)).ms);
+        const runApp = async () => app.push((await firstScreen(browser, appServer.url, APP_TEXT, c)).ms);
         for (let i = 0; i < RUNS; i++) {
-          const runBlank = async () =>
-            blank.push((await firstScreen(browser, blankServer.url, BLANK_TEXT, c)).ms);
-          const runApp = async () => app.push((await firstScreen(browser, appServer.url, APP_TEXT, c)).ms);
-          if (i % 2 === 0) {
-            await runBlank();
-            await runApp();
-          } else {
-            await runApp();
-            await runBlank();
-          }
+          for (const run of i % 2 === 0 ? [runBlank, runApp] : [runApp, runBlank]) await run();
         }
         const ratios = app.map((ms, i) => ms / blank[i]);
         rows.push({ name, blank: median(blank), app: median(app), ratios });

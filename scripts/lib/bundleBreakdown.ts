@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { decodeVlq } from './sourceMapMappings';
+import { decodeMappings } from './sourceMapMappings';
 
 export function packageOf(source: string): string {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)(?!.*node_modules\/)/.exec(source);
@@ -20,23 +20,15 @@ export function bundleBreakdown(jsFile: string): Map<string, number> {
     const key = packageOf(map.sources[source] ?? '');
     bytes.set(key, (bytes.get(key) ?? 0) + n);
   };
-  let source = 0;
-  map.mappings.split(';').forEach((line, row) => {
-    const length = lines[row]?.length ?? 0;
+  decodeMappings(map.mappings).forEach((segments, row) => {
     let col = 0;
     let current = -1;
-    for (const seg of line.split(',')) {
-      if (!seg) continue;
-      const fields = decodeVlq(seg);
-      const next = col + fields[0];
+    for (const [next = 0, source = -1] of segments) {
       charge(current, next - col);
       col = next;
-      if (fields.length >= 4) {
-        source += fields[1];
-        current = source;
-      } else current = -1;
+      current = source;
     }
-    charge(current, length - col);
+    charge(current, (lines[row]?.length ?? 0) - col);
   });
   // JSON modules (icon glyph maps) and Metro's module wrappers carry no mapping.
   const charged = [...bytes.values()].reduce((a, b) => a + b, 0);

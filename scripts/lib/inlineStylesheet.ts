@@ -7,10 +7,8 @@ import path from 'node:path';
 export function inlineStylesheet(outputDir: string, href: string): boolean {
   const htmlFile = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(htmlFile, 'utf8');
-  const link = new RegExp(
-    `<link rel="stylesheet" href="${href.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"\\s*/?>`,
-  );
-  if (!link.test(html)) return false;
+  const link = `<link rel="stylesheet" href="${href}" />`;
+  if (!html.includes(link)) return false;
   const css = fs.readFileSync(path.join(outputDir, href), 'utf8').trim();
   if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a style element`);
   fs.writeFileSync(

@@ -2,7 +2,7 @@
 // values ([column, source, line, column, name]), so lines can be cut apart and encoded again.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-export function decodeVlq(segment: string): number[] {
+function decodeVlq(segment: string): number[] {
   const out: number[] = [];
   let value = 0;
   let shift = 0;

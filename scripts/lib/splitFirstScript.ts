@@ -16,7 +16,7 @@ type SourceMap = { mappings: string; file?: string } & Record<string, unknown>;
 
 // The line, beginning a module definition, that cuts the lines nearest to two equal halves; undefined
 // if no line but the first begins one.
-export function halfwayModuleLine(lines: string[]): number | undefined {
+function halfwayModuleLine(lines: string[]): number | undefined {
   const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
   let best: number | undefined;
   let bestDistance = Infinity;

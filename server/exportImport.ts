@@ -25,14 +25,9 @@ import {
   type ManifestEntry,
 } from './exportDocument';
 import { newObjectFileName, objectsDirOf, type StoredObject } from './objectStore/objects';
-import {
-  contentSink,
-  DamagedDataError,
-  loadState,
-  readDataFolder,
-  writeDataFolder,
-  type FolderContent,
-} from './persistence';
+import { contentSink, type FolderContent } from './persistence/folderState';
+import { DamagedDataError, loadState, readDataFolder } from './persistence/loadFolder';
+import { writeDataFolder } from './persistence/snapshot';
 import { serialise, Tree } from './tree';
 
 export { ImportError } from './exportDocument';

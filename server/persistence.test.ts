@@ -4,16 +4,11 @@ import path from 'node:path';
 
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import { lockDataFolder } from './dataFolder';
-import {
-  encodeLine,
-  Journal,
-  readDataFolder,
-  treeSource,
-  writeDataFolder,
-  writeSnapshot,
-  type PersistFile,
-  type PersistIo,
-} from './persistence';
+import { treeSource } from './persistence/folderState';
+import { Journal } from './persistence/journal';
+import { encodeLine } from './persistence/lineFormat';
+import { readDataFolder } from './persistence/loadFolder';
+import { writeDataFolder, writeSnapshot, type PersistFile, type PersistIo } from './persistence/snapshot';
 import { folderContent } from './testing/backend';
 import { serialise, toNode, Tree } from './tree';
 

@@ -10,7 +10,9 @@ import {
   type InFlight,
 } from './http';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
-import { isStorageFailure, type Change, type Journal, type JournalOp } from './persistence';
+import type { Change, Journal } from './persistence/journal';
+import type { JournalOp } from './persistence/lineFormat';
+import { isStorageFailure } from './persistence/storageFailure';
 import {
   dataError,
   errorBody,

@@ -10,7 +10,8 @@ import {
   splitTarget,
 } from '../http';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
-import { isStorageFailure, type Journal } from '../persistence';
+import type { Journal } from '../persistence/journal';
+import { isStorageFailure } from '../persistence/storageFailure';
 
 import { listObjects, sendObject } from './downloads';
 import { mediaUpload } from './mediaUpload';

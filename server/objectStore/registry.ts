@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import type { Journal } from '../persistence';
+import type { Journal } from '../persistence/journal';
 
 import { objectKey, withMetadata, type StoredObject, type UploadMetadata } from './objects';
 import { STATUS_MESSAGES, StoreError } from './replies';

@@ -26,8 +26,18 @@ import {
   TEXT_TOO_LARGE,
   TEXT_WRITE_FAILED,
 } from './databaseErrors';
-import { byKey } from './keyQuery';
+import { indexMissingText, indexNeeded, parseChildQuery, queryFacts, runChildQuery } from './childQuery';
+import {
+  checkRead,
+  checkWrite,
+  gateOf,
+  hasIndex,
+  type DatabaseCallers,
+  type DatabaseRulesCheck,
+  type Gate,
+} from './databaseAccess';
 import { CHECK_SLICE, nextTurn, updateEcho, updateEntries } from './multiPathUpdate';
+import { redactError, redactUrl } from './redact';
 import { effectiveMethod, parseJsonBody, parsePath } from './requestParsing';
 import {
   Branch,
@@ -65,6 +75,10 @@ export type DatabaseContext = {
   origins?: OriginCheck;
   maxDatabaseBytes?: number;
   inFlight?: InFlight;
+  // who sends each request; without it every request is anonymous
+  callers?: DatabaseCallers;
+  // the loaded rules; without them every request may do anything
+  rules?: DatabaseRulesCheck;
 };
 
 type Write = { path: string[]; node: TreeNode | null };
@@ -137,8 +151,25 @@ export function createDatabaseHandler(
 
   // Journals the writes and applies them once stored. Values computed from stored ones
   // (increments) are computed again when their turn comes, after every earlier write is applied.
-  async function store(build: (cc: ConvertContext) => Write[]): Promise<Write[]> {
-    const now = Date.now();
+  // Under rules every write waits for its turn: the rules then see the tree it will be applied to,
+  // and a refused one is never journaled. `at` is where a write that holds nothing is checked.
+  async function store(
+    build: (cc: ConvertContext) => Write[],
+    gate: Gate | null,
+    at: string[],
+    now = Date.now(),
+  ): Promise<Write[]> {
+    if (gate !== null) {
+      let checked: Write[] = [];
+      await ctx.journal().commit(() => {
+        const writes = build({ now, current: (p) => tree.get(p) });
+        checkWrite(gate, writes.length > 0 ? writes : [{ path: at, node: null }], now, tree.root);
+        // deletes of what is not there change nothing
+        checked = writes.filter((w) => w.node !== null || tree.get(w.path) !== null);
+        return changeFor(checked);
+      });
+      return checked;
+    }
     let readsStored = false;
     const first = build({
       now,
@@ -172,21 +203,27 @@ export function createDatabaseHandler(
     const path = parsePath(rawPath);
     if (path === null) throw new HttpError(404, TEXT_NOT_FOUND);
     const method = effectiveMethod(req);
+    const gate = gateOf(ctx.callers, ctx.rules, req, query);
 
     if (method === 'GET' || method === 'HEAD') {
       req.resume();
+      const q = parseChildQuery(query);
+      if (gate !== null) checkRead(gate, path, queryFacts(q), tree.root);
+      // the hosted REST runs no query without its index, whoever asks
+      const index = indexNeeded(q);
+      if (index !== null && ctx.rules !== undefined && !hasIndex(ctx.rules, path, index))
+        throw new HttpError(400, indexMissingText(index, path));
       const node = tree.get(path);
-      const ranged = byKey(node, query);
-      if (ranged !== undefined)
-        answer(req, res, 200, query.get('shallow') === 'true' ? shallow(ranged) : ranged, query, false);
-      else if (query.get('shallow') === 'true') answer(req, res, 200, shallow(node), query, false);
-      else answer(req, res, 200, node, query, true);
+      const picked = q !== null ? runChildQuery(node, q) : node;
+      if (query.get('shallow') === 'true') answer(req, res, 200, shallow(picked), query, false);
+      else answer(req, res, 200, picked, query, q === null);
       return;
     }
     if (method === 'DELETE') {
       req.resume();
       // nothing to delete and no write on its way that could put something there
-      if (tree.get(path) !== null || ctx.journal().busy) await store(() => [{ path, node: null }]);
+      if (gate !== null || tree.get(path) !== null || ctx.journal().busy)
+        await store(() => [{ path, node: null }], gate, path);
       answer(req, res, 200, null, query, false);
       return;
     }
@@ -203,7 +240,8 @@ export function createDatabaseHandler(
     };
 
     if (method === 'PUT') {
-      const [{ node }] = await store((cc) => [{ path, node: convert(value, path, cc) }]);
+      let node: TreeNode | null = null;
+      await store((cc) => [{ path, node: (node = convert(value, path, cc)) }], gate, path);
       answer(req, res, 200, node, query, false);
       return;
     }
@@ -211,10 +249,14 @@ export function createDatabaseHandler(
       if (path.length + 1 > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
       const id = ctx.nextPushId();
       const childPath = [...path, id];
-      await store((cc) => {
-        const node = convert(value, childPath, cc);
-        return node === null ? [] : [{ path: childPath, node }];
-      });
+      await store(
+        (cc) => {
+          const node = convert(value, childPath, cc);
+          return node === null ? [] : [{ path: childPath, node }];
+        },
+        gate,
+        childPath,
+      );
       const body = new Branch();
       body.children.set('name', id);
       answer(req, res, 200, body, query, false);
@@ -222,7 +264,8 @@ export function createDatabaseHandler(
     }
     // PATCH
     if (value === null) {
-      if (tree.get(path) !== null || ctx.journal().busy) await store(() => [{ path, node: null }]);
+      if (gate !== null || tree.get(path) !== null || ctx.journal().busy)
+        await store(() => [{ path, node: null }], gate, path);
       answer(req, res, 200, null, query, false);
       return;
     }
@@ -244,10 +287,15 @@ export function createDatabaseHandler(
       entries[i].node = convert(obj[entries[i].key], entries[i].path, early);
     }
     // every path journalled as one entry, so that it survives whole or not at all
-    await store((cc) => {
-      if (readsStored) for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
-      return entries;
-    });
+    await store(
+      (cc) => {
+        if (readsStored) for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
+        return entries;
+      },
+      gate,
+      path,
+      early.now,
+    );
     // The answer echoes the body: only the form the query asks for is built.
     if (query.get('print') === 'pretty') {
       const echo = new Branch();
@@ -283,7 +331,7 @@ export function createDatabaseHandler(
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
       } else {
-        console.error('database request failed:', err);
+        console.error(`database request failed: ${req.method} ${redactUrl(req.url)}\n${redactError(err)}`);
         const method = req.method ?? 'GET';
         fail(req, res, 500, method === 'GET' || method === 'HEAD' ? TEXT_READ_FAILED : TEXT_WRITE_FAILED);
       }

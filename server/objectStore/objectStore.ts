@@ -12,6 +12,7 @@ import {
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
 import type { Journal } from '../persistence/journal';
 import { isStorageFailure } from '../persistence/storageFailure';
+import { redactError, redactUrl } from '../redact';
 
 import { listObjects, sendObject } from './downloads';
 import { mediaUpload } from './mediaUpload';
@@ -115,7 +116,7 @@ export class ObjectStore {
       } else if (req.destroyed && !req.complete) {
         res.destroy(); // the client went away mid-request
       } else {
-        console.error('file store request failed:', err);
+        console.error(`file store request failed: ${req.method} ${redactUrl(req.url)}\n${redactError(err)}`);
         sendError(req, res, 500, 'Internal error.');
       }
     });

@@ -6,7 +6,7 @@ import { ObjectStore } from './objectStore/objectStore';
 import type { UploadLimits } from './objectStore/replies';
 import { createHttpServer, DEFAULT_HTTP_LIMITS, InFlight, type HttpLimits } from './http';
 import { originCheck } from './origins';
-import { treeSource } from './persistence/folderState';
+import { accountEntries, treeSource } from './persistence/folderState';
 import { Journal } from './persistence/journal';
 import type { PersistIo, SnapshotLimits } from './persistence/snapshot';
 import { createDatabaseHandler } from './protocol';
@@ -94,6 +94,8 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   let journal: Journal;
   let files: ObjectStore;
   const tree = new Tree();
+  // the sign-in room's entries, kept so that every snapshot writes them again
+  const accounts = new Map<string, unknown>();
   try {
     const state = await checkDataFolder(opts.dataDir);
     files = new ObjectStore({
@@ -119,6 +121,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         reset() {
           tree.root = null;
           store.loadSnapshot(null);
+          accounts.clear();
         },
         applyDb(path, value) {
           tree.set(path, toNode(value, [...path], trusted));
@@ -126,8 +129,12 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         applyObject(bucket, name, meta) {
           store.apply(bucket, name, meta);
         },
+        applyAccount(key, value) {
+          if (value === null) accounts.delete(key);
+          else accounts.set(key, value);
+        },
       },
-      (pieceBytes) => treeSource(tree, store.stored())(pieceBytes),
+      (pieceBytes) => treeSource(tree, store.stored(), accountEntries(accounts))(pieceBytes),
     );
     if (state !== 'marked') {
       await writeMarker(opts.dataDir);

@@ -45,7 +45,7 @@ function stateOf(content: FolderContent): State {
 // state the backend was in; a read that trips over a change is made again.
 async function readConsistent(dir: string): Promise<State> {
   for (let attempt = 1; ; attempt++) {
-    const content: FolderContent = { tree: new Tree(), objects: new Map() };
+    const content: FolderContent = { tree: new Tree(), objects: new Map(), accounts: new Map() };
     try {
       // a torn last line is a write not yet acknowledged
       await loadState(dir, contentSink(content), false, () => undefined);
@@ -185,7 +185,7 @@ export async function importData(
     const folderState = await checkDataFolder(dataDir);
     const current = await currentContent(dataDir, entries !== null);
     reached('locked');
-    const content: FolderContent = { tree: new Tree(), objects: current.objects };
+    const content: FolderContent = { tree: new Tree(), objects: current.objects, accounts: current.accounts };
     content.tree.root = root;
     const stale: string[] = [];
     if (entries) {
@@ -213,13 +213,13 @@ export async function importData(
 }
 
 // What the folder holds now. A damaged folder can still be replaced whole, its stray bytes left
-// for the backend to drop; only the objects it holds cannot be kept then.
+// for the backend to drop; only the objects and accounts it holds cannot be kept then.
 async function currentContent(dataDir: string, replacingObjects: boolean): Promise<FolderContent> {
   try {
     return await readDataFolder(dataDir);
   } catch (err) {
     if (!(err instanceof DamagedDataError) || !replacingObjects) throw err;
-    return { tree: new Tree(), objects: new Map() };
+    return { tree: new Tree(), objects: new Map(), accounts: new Map() };
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import { lockDataFolder } from './dataFolder';
-import { treeSource } from './persistence/folderState';
+import { accountEntries, contentSink, treeSource, type FolderContent } from './persistence/folderState';
 import { Journal } from './persistence/journal';
 import { encodeLine } from './persistence/lineFormat';
 import { readDataFolder } from './persistence/loadFolder';
@@ -147,6 +147,7 @@ describe('damaged journals', () => {
     ['ops that are a number', valid('{"s":5,"o":5}'), /no ops/],
     ['null', valid('null'), /not a journal entry/],
     ['a key the database refuses', valid('{"s":5,"o":[{"p":["k5"],"v":{"a.b":1}}]}'), /cannot be used/],
+    ['an account entry without a key', valid('{"s":5,"o":[{"a":5,"v":1}]}'), /account op has no key/],
   ])(
     'stop the start at %s in line 5, naming the file and line, and change nothing',
     async (_l, text, problem) => {
@@ -207,7 +208,7 @@ describe('damaged journals', () => {
 describe('group commit', () => {
   it('writes the changes of one batch as one line, applied in order once stored, and drops it whole when torn', async () => {
     const applied: string[] = [];
-    const sink = { reset() {}, applyDb() {}, applyObject() {} };
+    const sink = { reset() {}, applyDb() {}, applyObject() {}, applyAccount() {} };
     const journal = await Journal.open({ dir: dataDir }, sink, () => ({ pieces: [], release() {} }));
     const change = (key: string) => ({
       ops: [{ kind: 'db' as const, path: [key], json: '1' }],
@@ -413,5 +414,87 @@ describe('running out of file descriptors while compacting', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('account entries', () => {
+  const emptyContent = (): FolderContent => ({ tree: new Tree(), objects: new Map(), accounts: new Map() });
+  const open = (content: FolderContent, compactAfterBytes?: number) =>
+    Journal.open(
+      { dir: dataDir, compactAfterBytes },
+      contentSink(content),
+      treeSource(content.tree, [], accountEntries(content.accounts)),
+    );
+  // an account change as the sign-in room makes one: journalled, then applied to its map
+  const account = (content: FolderContent, key: string, value: unknown) => ({
+    ops: [{ kind: 'account' as const, key, value }],
+    apply: () => contentSink(content).applyAccount(key, value),
+  });
+  const expected = [
+    ['user/u1', { email: 'ann@example.com', hash: 'h1' }],
+    ['user/u2', { email: 'bo@example.com', hash: 'h2' }],
+  ];
+
+  it('survive a restart and a compaction, in order with the other writes, and a removal sticks', async () => {
+    const content = emptyContent();
+    const journal = await open(content, 2000);
+    await journal.commit(account(content, 'user/u1', { email: 'ann@example.com', hash: 'h0' }));
+    await journal.commit(account(content, 'refresh/abc', { uid: 'u1' }));
+    await journal.commit(account(content, 'secret', 's1'));
+    await journal.commit(account(content, 'refresh/abc', null));
+    // enough database writes for a snapshot to be taken while they go on
+    const pad = 'p'.repeat(80);
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        journal.commit({
+          ops: [{ kind: 'db', path: ['items', `i${i}`], json: JSON.stringify(pad) }],
+          apply: () => content.tree.set(['items', `i${i}`], pad),
+        }),
+      ),
+    );
+    await journal.commit(account(content, 'user/u1', { email: 'ann@example.com', hash: 'h1' }));
+    await journal.commit(account(content, 'user/u2', { email: 'bo@example.com', hash: 'h2' }));
+    await journal.commit(account(content, 'secret', null));
+    await journal.close();
+    const generations = (await journals()).map((f) => parseInt(f.slice(8), 10));
+    expect(Math.max(...generations)).toBeGreaterThan(1);
+    expect([...content.accounts]).toEqual(expected);
+
+    // read back from the compaction's snapshot and the journal after it
+    expect([...(await readDataFolder(dataDir)).accounts]).toEqual(expected);
+    // a restart folds everything into a fresh snapshot, which alone holds them then
+    const restarted = emptyContent();
+    await (await open(restarted)).close();
+    expect([...restarted.accounts]).toEqual(expected);
+    const snapshot = await readFile(path.join(dataDir, 'snapshot.jsonl'), 'utf8');
+    expect(snapshot).toContain('"a":"user/u2"');
+    expect(snapshot).not.toMatch(/refresh\/abc|"secret"/);
+    const read = await readDataFolder(dataDir);
+    expect([...read.accounts]).toEqual(expected);
+    expect(Object.keys(JSON.parse(serialise(read.tree.root)).items)).toHaveLength(60);
+  });
+
+  it('are kept by a backend through its starts and compactions, and by a tool that rewrites the folder', async () => {
+    await start();
+    await send('PUT', '/a.json', 1);
+    await stop();
+    const lock = await lockDataFolder(dataDir);
+    try {
+      const content = await readDataFolder(dataDir);
+      expect(content.accounts.size).toBe(0);
+      content.accounts.set('user/u1', { email: 'ann@example.com' });
+      await writeDataFolder(dataDir, content);
+    } finally {
+      await lock.release();
+    }
+    await start({ compactAfterBytes: 2000 });
+    await Promise.all(Array.from({ length: 60 }, (_, i) => send('PUT', `/items/i${i}.json`, 'p'.repeat(80))));
+    await stop();
+    await start();
+    expect(await send('GET', '/a.json')).toBe(1);
+    await stop();
+    expect([...(await readDataFolder(dataDir)).accounts]).toEqual([
+      ['user/u1', { email: 'ann@example.com' }],
+    ]);
   });
 });

@@ -4,11 +4,13 @@ import { crc32 } from 'node:zlib';
 
 import { keyProblem } from '../tree';
 
-// One entry of the journal: a database write (path + serialised value, "null" deletes) or the
-// metadata of a stored object (null removes it).
+// One entry of the journal: a database write (path + serialised value, "null" deletes), the
+// metadata of a stored object (null removes it) or an entry of the sign-in room's accounts, whose
+// keys and values that room gives meaning to (null removes it).
 export type JournalOp =
   | { kind: 'db'; path: string[]; json: string }
-  | { kind: 'object'; bucket: string; name: string; meta: unknown };
+  | { kind: 'object'; bucket: string; name: string; meta: unknown }
+  | { kind: 'account'; key: string; value: unknown };
 
 export const SNAPSHOT = 'snapshot.jsonl';
 export const LEGACY_SNAPSHOT = 'snapshot.json';
@@ -28,6 +30,8 @@ export function encodeLine(json: string): string {
 
 export function encodeOp(op: JournalOp): string {
   if (op.kind === 'db') return '{"p":' + JSON.stringify(op.path) + ',"v":' + op.json + '}';
+  if (op.kind === 'account')
+    return '{"a":' + JSON.stringify(op.key) + ',"v":' + JSON.stringify(op.value) + '}';
   return (
     '{"b":' +
     JSON.stringify(op.bucket) +
@@ -70,7 +74,8 @@ export function hasKeys(v: Record<string, unknown>, keys: string[]): boolean {
 }
 
 // An op as read back from a line.
-export type ParsedOp = { p: string[]; v: unknown } | { b: string; n: string; m: unknown };
+export type ParsedOp =
+  { p: string[]; v: unknown } | { b: string; n: string; m: unknown } | { a: string; v: unknown };
 
 export function parseOp(v: unknown): ParsedOp | string {
   if (!isObject(v)) return 'an entry op is not an object';
@@ -84,6 +89,10 @@ export function parseOp(v: unknown): ParsedOp | string {
     if (typeof v.b !== 'string' || typeof v.n !== 'string') return 'an object op has no bucket or name';
     if (v.m !== null && !isObject(v.m)) return 'an object op has metadata that is not an object';
     return { b: v.b, n: v.n, m: v.m };
+  }
+  if (hasKeys(v, ['a', 'v'])) {
+    if (typeof v.a !== 'string' || v.a === '') return 'an account op has no key';
+    return { a: v.a, v: v.v };
   }
   return 'an op has an unknown shape';
 }

@@ -43,6 +43,7 @@ export class DamagedDataError extends DataFolderError {
 function applyOp(sink: StateSink, op: ParsedOp): string | null {
   try {
     if ('p' in op) sink.applyDb(op.p, op.v);
+    else if ('a' in op) sink.applyAccount(op.a, op.v);
     else sink.applyObject(op.b, op.n, op.m);
     return null;
   } catch (err) {
@@ -253,7 +254,7 @@ export async function loadState(
 
 // Reads a data folder's consistent state without changing it (hold its lock while calling).
 export async function readDataFolder(dir: string): Promise<FolderContent> {
-  const content: FolderContent = { tree: new Tree(), objects: new Map() };
+  const content: FolderContent = { tree: new Tree(), objects: new Map(), accounts: new Map() };
   await loadState(dir, contentSink(content));
   return content;
 }

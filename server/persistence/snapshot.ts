@@ -6,7 +6,13 @@ import path from 'node:path';
 
 import { syncDir, writeMarker } from '../dataFolder';
 
-import { treeSource, type FolderContent, type StateSink, type StateSource } from './folderState';
+import {
+  accountEntries,
+  treeSource,
+  type FolderContent,
+  type StateSink,
+  type StateSource,
+} from './folderState';
 import { loadState } from './loadFolder';
 import {
   DEFAULT_CHUNK_BYTES,
@@ -99,12 +105,16 @@ export async function writeSnapshot(
 export async function writeDataFolder(dir: string, content: FolderContent): Promise<void> {
   const names = await fsp.readdir(dir);
   // numbered after what is there, so that a journal left by a stop half-way is not replayed
-  const ignore: StateSink = { reset() {}, applyDb() {}, applyObject() {} };
+  const ignore: StateSink = { reset() {}, applyDb() {}, applyObject() {}, applyAccount() {} };
   const { seq } = await loadState(dir, ignore, true);
   await writeSnapshot(
     dir,
     seq,
-    treeSource(content.tree, content.objects.values() as Iterable<{ bucket: string; name: string }>),
+    treeSource(
+      content.tree,
+      content.objects.values() as Iterable<{ bucket: string; name: string }>,
+      accountEntries(content.accounts),
+    ),
   );
   await writeMarker(dir);
   await removeOld(

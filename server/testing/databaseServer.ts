@@ -15,6 +15,8 @@ import { toNode, Tree } from '../tree';
 
 export type DatabaseServer = {
   url: string;
+  // the journal's folder
+  dir: string;
   tree: Tree;
   journal: Journal;
   stop(): Promise<void>;
@@ -43,6 +45,7 @@ export async function startDatabaseServer(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    dir,
     tree,
     journal,
     async stop() {

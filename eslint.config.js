@@ -7,6 +7,12 @@ const floors = [
   { target: app, from: './app' },
   { target: ['./data', './common', './config'], from: './screens' },
   { target: './server', from: ['./app', ...app] },
+  // the browser tests stand on the app and the build, never the other way round
+  {
+    target: ['./scripts', './app', ...app],
+    from: './e2e',
+    message: 'The browser tests are built on scripts/ and the app; neither imports them.',
+  },
 ];
 // Tests may put neighbours together (an overlay with the store) and use the kits.
 const besideAndBelow = [

@@ -60,6 +60,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/data/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/harness/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': babelTransform },
       transformIgnorePatterns: [`node_modules/(?!(${esm}))`],

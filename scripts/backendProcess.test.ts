@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseListenerLine, startBackendProcess } from '../e2e/harness/backendProcess';
+import { parseListenerLine, startBackendProcess } from './lib/backendProcess';
 
 describe('parseListenerLine', () => {
   it.each([

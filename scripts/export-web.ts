@@ -2,8 +2,8 @@
 // The settings file is the deployment's (settings.json, or TUTOR_DESK_SETTINGS=/path/to/file.json).
 import path from 'node:path';
 
-import { REPO_ROOT } from '../e2e/harness/backendProcess';
-import { exportAppWeb } from '../e2e/harness/webExport';
+import { REPO_ROOT } from './lib/backendProcess';
+import { exportAppWeb } from './lib/webExport';
 
 const outputDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'dist'));
 exportAppWeb({

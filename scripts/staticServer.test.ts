@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic, type StaticServer } from '../e2e/harness/staticServer';
+import { serveStatic, type StaticServer } from './lib/staticServer';
 
 let tmp: string;
 let server: StaticServer;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveBackendControl, startSwitchableBackend } from '../e2e/harness/backendControl';
+import { serveBackendControl, startSwitchableBackend } from './backendControl';
 
 describe('the switchable backend of the browser tests', () => {
   let tmp: string;

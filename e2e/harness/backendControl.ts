@@ -1,7 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackendProcess, type BackendProcess, type BackendProcessOptions } from './backendProcess';
+import {
+  startBackendProcess,
+  type BackendProcess,
+  type BackendProcessOptions,
+} from '../../scripts/lib/backendProcess';
 
 // The run's backend, which a browser test may stop and start again: on the same ports (the web build
 // has the database address baked in) and over the same data folder, so what was stored stays.

@@ -4,16 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { REPO_ROOT, type BackendProcess } from '../../scripts/lib/backendProcess';
+import { writeE2ESettings } from '../../scripts/lib/settingsFile';
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer';
+import { exportAppWeb } from '../../scripts/lib/webExport';
+
 import {
   serveBackendControl,
   startSwitchableBackend,
   type ControlServer,
   type SwitchableBackend,
 } from './backendControl';
-import { REPO_ROOT, type BackendProcess } from './backendProcess';
-import { writeE2ESettings } from './settingsFile';
-import { serveStatic, type StaticServer } from './staticServer';
-import { exportAppWeb } from './webExport';
 
 export async function runE2E(opts: { chromiumPath: string; playwrightArgs: string[] }): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-e2e-'));

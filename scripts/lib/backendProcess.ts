@@ -1,3 +1,4 @@
+// The backend as a child process on free ports, shared by the web benches and the browser tests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';

@@ -8,10 +8,10 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import type { ChatMessage } from '../../data/records';
-import { REPO_ROOT, startBackendProcess } from '../../e2e/harness/backendProcess';
-import { writeE2ESettings } from '../../e2e/harness/settingsFile';
-import { serveStatic } from '../../e2e/harness/staticServer';
-import { exportAppWeb } from '../../e2e/harness/webExport';
+import { REPO_ROOT, startBackendProcess } from './backendProcess';
+import { writeE2ESettings } from './settingsFile';
+import { serveStatic } from './staticServer';
+import { exportAppWeb } from './webExport';
 import { conversationText } from '../../testing/conversation';
 import { member, seedMember } from '../../testing/members';
 

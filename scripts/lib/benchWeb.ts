@@ -7,10 +7,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { REPO_ROOT } from '../../e2e/harness/backendProcess';
-import { writeE2ESettings } from '../../e2e/harness/settingsFile';
-import { serveStatic } from '../../e2e/harness/staticServer';
-import { exportAppWeb, exportWeb } from '../../e2e/harness/webExport';
+import { REPO_ROOT } from './backendProcess';
+import { writeE2ESettings } from './settingsFile';
+import { serveStatic } from './staticServer';
+import { exportAppWeb, exportWeb } from './webExport';
 import { topPackages } from './bundleBreakdown';
 
 // A loaded machine moves single runs by tens of percent: enough pairs for the medians to hold still

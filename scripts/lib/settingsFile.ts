@@ -1,3 +1,4 @@
+// The settings file of one browser-test or web-bench run.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 

@@ -1,3 +1,4 @@
+// A loopback web host for an exported build, shared by the web benches and the browser tests.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

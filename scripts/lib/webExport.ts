@@ -1,9 +1,11 @@
+// The app's web build: Expo's export, and the steps that make it the build that ships. Used by
+// npm run export:web, the web benches and the browser tests' harness.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { inlineStylesheet } from '../../scripts/lib/inlineStylesheet';
-import { splitFirstScript } from '../../scripts/lib/splitFirstScript';
+import { inlineStylesheet } from './inlineStylesheet';
+import { splitFirstScript } from './splitFirstScript';
 
 // `expo export -p web` of the project in `projectDir`. Settings reach the build through app.config.ts;
 // Metro caches what the config gave it, so every export clears its cache. The cache lives under the
@@ -62,8 +64,8 @@ export function exportWeb(opts: WebExportOptions): Promise<void> {
 }
 
 // The app's web build as it ships (npm run export:web): the export, with the first screen's font
-// faces written into the page (scripts/lib/inlineStylesheet.ts) and its first script cut in two
-// halves that the browser compiles side by side (scripts/lib/splitFirstScript.ts). A development
+// faces written into the page (inlineStylesheet.ts) and its first script cut in two
+// halves that the browser compiles side by side (splitFirstScript.ts). A development
 // build stays as Expo makes it. A page that is no longer what these steps expect fails the build
 // instead of shipping a slower first screen unnoticed.
 export async function exportAppWeb(opts: WebExportOptions): Promise<void> {

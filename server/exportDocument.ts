@@ -160,3 +160,64 @@ export async function readObjectsFolder(folder: string): Promise<ManifestEntry[]
   }
   return entries;
 }
+
+export const ACCOUNTS_FORMAT = 'tutor-desk-accounts';
+export const ACCOUNTS_VERSION = 1;
+
+// The sign-in room's entries (accounts, the signing secret, refresh-token hashes) as they are
+// kept in the data folder; their meaning is that room's.
+export type AccountsDocument = {
+  format: string;
+  version: number;
+  entries: { key: string; value: unknown }[];
+};
+
+// "backup.json" keeps its accounts in "backup.accounts.json".
+export function accountsFileOf(documentPath: string): string {
+  const parsed = path.parse(documentPath);
+  const stem = parsed.ext.toLowerCase() === '.json' ? parsed.name : parsed.base;
+  return path.join(parsed.dir, `${stem}.accounts.json`);
+}
+
+export function accountsDocumentText(accounts: Map<string, unknown>): string {
+  const doc: AccountsDocument = {
+    format: ACCOUNTS_FORMAT,
+    version: ACCOUNTS_VERSION,
+    entries: [...accounts].map(([key, value]) => ({ key, value })),
+  };
+  return JSON.stringify(doc, null, 1) + '\n';
+}
+
+// The accounts beside an import document; null when there is no such file.
+export async function readAccountsDocument(file: string): Promise<Map<string, unknown> | null> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new ImportError(`cannot read ${file}: ${(err as Error).message}`);
+  }
+  let doc: AccountsDocument;
+  try {
+    doc = JSON.parse(text) as AccountsDocument;
+  } catch (err) {
+    throw new ImportError(`${file} is not valid JSON: ${(err as Error).message}`);
+  }
+  if (doc?.format !== ACCOUNTS_FORMAT || doc.version !== ACCOUNTS_VERSION || !Array.isArray(doc.entries)) {
+    throw new ImportError(`${file} is not a ${ACCOUNTS_FORMAT} document of version ${ACCOUNTS_VERSION}`);
+  }
+  const accounts = new Map<string, unknown>();
+  for (const [i, e] of doc.entries.entries()) {
+    const entry = e as { key?: unknown; value?: unknown } | null;
+    if (
+      typeof entry?.key !== 'string' ||
+      entry.key === '' ||
+      entry.value === undefined ||
+      entry.value === null
+    )
+      throw new ImportError(`entry ${i + 1} of ${file} has no key or no value`);
+    if (accounts.has(entry.key)) throw new ImportError(`${file} holds ${JSON.stringify(entry.key)} twice`);
+    accounts.set(entry.key, entry.value);
+  }
+  return accounts;
+}

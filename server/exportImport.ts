@@ -13,6 +13,8 @@ import {
   type DataFolderLock,
 } from './dataFolder';
 import {
+  accountsDocumentText,
+  accountsFileOf,
   entryFileName,
   ImportError,
   MANIFEST,
@@ -20,6 +22,7 @@ import {
   MANIFEST_VERSION,
   objectsFolderOf,
   parseTreeDocument,
+  readAccountsDocument,
   readObjectsFolder,
   type Manifest,
   type ManifestEntry,
@@ -32,11 +35,16 @@ import { serialise, Tree } from './tree';
 
 export { ImportError } from './exportDocument';
 
-// A consistent state of a folder: the tree and the objects, with where their bytes are.
-type State = { json: string; objects: StoredObject[] };
+// A consistent state of a folder: the tree, the objects with where their bytes are, and the
+// sign-in room's entries.
+type State = { json: string; objects: StoredObject[]; accounts: Map<string, unknown> };
 
 function stateOf(content: FolderContent): State {
-  return { json: serialise(content.tree.root), objects: [...content.objects.values()] as StoredObject[] };
+  return {
+    json: serialise(content.tree.root),
+    objects: [...content.objects.values()] as StoredObject[],
+    accounts: content.accounts,
+  };
 }
 
 // The export takes no lock, so that a backend can start or stop meanwhile. A running backend
@@ -67,6 +75,17 @@ async function copySynced(from: string, to: string): Promise<void> {
   await fsp.copyFile(from, to);
   const fh = await fsp.open(to, 'r+');
   try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+// Password hashes and the signing secret: readable by the owner only.
+async function writePrivate(file: string, data: string): Promise<void> {
+  const fh = await fsp.open(file, 'w', 0o600);
+  try {
+    await fh.writeFile(data);
     await fh.sync();
   } finally {
     await fh.close();
@@ -117,7 +136,13 @@ async function replaceFolder(ready: string, target: string): Promise<void> {
   if (hadOld) await fsp.rm(old, { recursive: true, force: true });
 }
 
-export type ExportResult = { out: string; objectsFolder: string; objects: number };
+export type ExportResult = {
+  out: string;
+  objectsFolder: string;
+  objects: number;
+  accountsFile: string;
+  accounts: number;
+};
 
 // Writes the folder's state as a JSON document and an objects folder beside it; an earlier
 // export of the same name is replaced only once the new one is complete.
@@ -133,11 +158,21 @@ export async function exportData(dataDir: string, out: string): Promise<ExportRe
       copied = await writeObjectsFolder(dataDir, state.objects, folder);
       if (copied) {
         const doc = scratchName(out);
+        const accountsFile = accountsFileOf(out);
+        const accountsScratch = scratchName(accountsFile);
         await writeSynced(doc, state.json + '\n');
+        await writePrivate(accountsScratch, accountsDocumentText(state.accounts));
         await replaceFolder(folder, objectsFolder);
+        await fsp.rename(accountsScratch, accountsFile);
         await fsp.rename(doc, out);
         await syncDir(path.dirname(out));
-        return { out, objectsFolder, objects: state.objects.length };
+        return {
+          out,
+          objectsFolder,
+          objects: state.objects.length,
+          accountsFile,
+          accounts: [...state.accounts.keys()].filter((k) => k.startsWith('user/')).length,
+        };
       }
     } finally {
       if (!copied) await fsp.rm(folder, { recursive: true, force: true });
@@ -146,8 +181,9 @@ export async function exportData(dataDir: string, out: string): Promise<ExportRe
   }
 }
 
-// The number of objects imported, or null when the document had no objects folder.
-export type ImportResult = { objects: number | null };
+// The number of objects imported, or null when the document had no objects folder; the number
+// of sign-in entries imported, or null when it had no accounts file beside it.
+export type ImportResult = { objects: number | null; accounts: number | null };
 
 // Step names an interrupted import is tested at.
 export type ImportStep = 'locked' | 'bytes copied' | 'switched';
@@ -169,6 +205,7 @@ export async function importData(
   }
   const root = parseTreeDocument(text, document);
   const entries = await readObjectsFolder(objectsFolderOf(document));
+  const accounts = await readAccountsDocument(accountsFileOf(document));
 
   let lock: DataFolderLock;
   try {
@@ -185,7 +222,11 @@ export async function importData(
     const folderState = await checkDataFolder(dataDir);
     const current = await currentContent(dataDir, entries !== null);
     reached('locked');
-    const content: FolderContent = { tree: new Tree(), objects: current.objects, accounts: current.accounts };
+    const content: FolderContent = {
+      tree: new Tree(),
+      objects: current.objects,
+      accounts: accounts ?? current.accounts,
+    };
     content.tree.root = root;
     const stale: string[] = [];
     if (entries) {
@@ -206,7 +247,7 @@ export async function importData(
     await writeDataFolder(dataDir, content);
     reached('switched');
     for (const file of stale) await fsp.rm(path.join(objectsDirOf(dataDir), file), { force: true });
-    return { objects: entries ? entries.length : null };
+    return { objects: entries ? entries.length : null, accounts: accounts ? accounts.size : null };
   } finally {
     await lock.release();
   }

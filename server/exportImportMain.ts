@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { accountsFileOf } from './exportDocument';
 import { exportData, importData, isToolError } from './exportImport';
 
 const USAGE =
@@ -45,16 +46,20 @@ async function main(): Promise<void> {
     const out = path.resolve(values.out ?? `tutor-desk-${stamp(new Date())}.json`);
     const done = await exportData(dataDir, out);
     console.log(
-      `exported ${dataDir} to ${done.out}, with ${done.objects} stored files in ${done.objectsFolder}`,
+      `exported ${dataDir} to ${done.out}, with ${done.objects} stored files in ${done.objectsFolder}` +
+        ` and ${done.accounts} accounts in ${done.accountsFile} (readable by you only: it holds password hashes)`,
     );
   } else if (command === 'import') {
     if (values.out !== undefined) throw new UsageError('--out belongs to backend:export');
     if (!values.in) throw new UsageError('--in file.json is required');
     const done = await importData(dataDir, path.resolve(values.in));
     console.log(
-      done.objects === null
+      (done.objects === null
         ? `imported ${values.in} into ${dataDir}; it has no objects folder, so the stored files were kept`
-        : `imported ${values.in} into ${dataDir}, with ${done.objects} stored files`,
+        : `imported ${values.in} into ${dataDir}, with ${done.objects} stored files`) +
+        (done.accounts === null
+          ? '; it has no accounts file, so the accounts were kept'
+          : `, and the accounts from ${accountsFileOf(path.resolve(values.in))}`),
     );
   } else {
     throw new UsageError(`unknown command ${JSON.stringify(command ?? '')}`);

@@ -1,0 +1,100 @@
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { accountsFileOf } from './exportDocument';
+import { exportData, importData, ImportError } from './exportImport';
+import type { FolderContent } from './persistence/folderState';
+import { readDataFolder } from './persistence/loadFolder';
+import { writeDataFolder } from './persistence/snapshot';
+import { folderContent } from './testing/backend';
+import { toNode, Tree } from './tree';
+
+let scratch: string;
+beforeEach(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'tutor-desk-accounts-transfer-'));
+});
+afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+const at = (...parts: string[]) => path.join(scratch, ...parts);
+
+const ENTRIES: [string, unknown][] = [
+  ['secret', { key: 'c2lnbmluZy1zZWNyZXQ=' }],
+  ['user/-Nann', { email: 'ann@example.com', hash: 'pbkdf2-sha256$10000$c2FsdA==$aGFzaA==', validSince: 17 }],
+  ['user/admin-1', { email: 'admin@example.com', hash: 'scrypt$x', claims: { admin: true } }],
+  ['refresh/5d41402abc4b2a76b9719d911017c592', { uid: '-Nann', issued: 1 }],
+];
+
+async function folderWith(dir: string, entries: [string, unknown][], member: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const content: FolderContent = { tree: new Tree(), objects: new Map(), accounts: new Map(entries) };
+  content.tree.root = toNode({ student_list: { [member]: { name: member } } }, [], {
+    now: 0,
+    current: () => null,
+  });
+  await writeDataFolder(dir, content);
+}
+
+describe('backend:export and backend:import with accounts', () => {
+  it('carry every sign-in entry in a file only its owner reads, and an import puts them back as they were', async () => {
+    await folderWith(at('old'), ENTRIES, '-Nann');
+    const done = await exportData(at('old'), at('backup.json'));
+    expect(done.accountsFile).toBe(at('backup.accounts.json'));
+    expect(done.accounts).toBe(2);
+    expect((await stat(done.accountsFile)).mode & 0o777).toBe(0o600);
+
+    await folderWith(at('new'), [['user/other', { email: 'other@example.com' }]], '-Nother');
+    expect(await importData(at('new'), at('backup.json'))).toEqual({ objects: 0, accounts: 4 });
+    const imported = await readDataFolder(at('new'));
+    expect([...imported.accounts]).toEqual(ENTRIES);
+    expect(imported.tree.get(['student_list', '-Nann', 'name'])).toBe('-Nann');
+  });
+
+  it('an import without an accounts file beside the document keeps the folder’s accounts', async () => {
+    await folderWith(at('old'), ENTRIES, '-Nann');
+    await exportData(at('old'), at('backup.json'));
+    await rm(accountsFileOf(at('backup.json')));
+    const kept: [string, unknown][] = [['user/other', { email: 'other@example.com' }]];
+    await folderWith(at('new'), kept, '-Nother');
+    expect(await importData(at('new'), at('backup.json'))).toEqual({ objects: 0, accounts: null });
+    const imported = await readDataFolder(at('new'));
+    expect([...imported.accounts]).toEqual(kept);
+    expect(imported.tree.get(['student_list', '-Nann', 'name'])).toBe('-Nann');
+  });
+
+  it.each([
+    ['is no JSON', '{"format":', /is not valid JSON/],
+    [
+      'is of another format',
+      JSON.stringify({ format: 'x', version: 1, entries: [] }),
+      /is not a tutor-desk-accounts/,
+    ],
+    [
+      'holds a key twice',
+      JSON.stringify({
+        format: 'tutor-desk-accounts',
+        version: 1,
+        entries: [
+          { key: 'secret', value: 1 },
+          { key: 'secret', value: 2 },
+        ],
+      }),
+      /holds "secret" twice/,
+    ],
+    [
+      'holds an entry without a value',
+      JSON.stringify({ format: 'tutor-desk-accounts', version: 1, entries: [{ key: 'user/x' }] }),
+      /entry 1 .* has no key or no value/,
+    ],
+  ])('an accounts file that %s is refused and the folder is left as it was', async (_, text, message) => {
+    await folderWith(at('old'), ENTRIES, '-Nann');
+    await exportData(at('old'), at('backup.json'));
+    await writeFile(accountsFileOf(at('backup.json')), text);
+    await folderWith(at('new'), [['user/other', { email: 'other@example.com' }]], '-Nother');
+    const before = await folderContent(at('new'));
+    const refused = importData(at('new'), at('backup.json'));
+    await expect(refused).rejects.toThrow(ImportError);
+    await expect(refused).rejects.toThrow(message);
+    expect(await folderContent(at('new'))).toEqual(before);
+  });
+});

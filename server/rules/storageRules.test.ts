@@ -3,7 +3,14 @@ import path from 'node:path';
 
 import type { Auth } from './auth';
 import { RulesSyntaxError } from './rulesSyntaxError';
-import { parseStorageRules, storageAllows, type ObjectFacts, type StorageOp } from './storageRules';
+import {
+  parseStorageRules,
+  storageAllows,
+  storageMightAllow,
+  type ObjectFacts,
+  type PendingFacts,
+  type StorageOp,
+} from './storageRules';
 
 const BUCKET = 'bucket-1';
 
@@ -284,6 +291,47 @@ describe('expressions', () => {
     `);
     expect(allows(r, 'm/u1')).toBe(true);
     expect(allows(r, 'm/u2')).toBe(false);
+  });
+});
+
+describe('an upload before its bytes arrive', () => {
+  const r = rules(`
+    match /sized/{f} { allow create: if request.resource.size > 10 && request.resource.size < 100; }
+    match /typed/{f} { allow create: if request.resource.contentType == 'image/png' || request.auth.token.admin == true; }
+    match /owned/{uid}/{f} { allow create: if request.auth.uid == uid && request.resource.size < 100; }
+    match /tagged/{f} { allow create: if request.resource.metadata.keys().size() == 0 && !(1 / 0 == 0); }
+  `);
+  function might(name: string, incoming: Partial<PendingFacts>, auth: Auth | null = user('u1')): boolean {
+    return storageMightAllow(r, {
+      bucket: BUCKET,
+      name,
+      op: 'create',
+      auth,
+      now: 0,
+      resource: null,
+      incoming: { name, bucket: BUCKET, ...incoming },
+    });
+  }
+
+  it.each([
+    ['sized/x', {}, true], // some size would do
+    ['sized/x', { size: 50 }, true],
+    ['sized/x', { size: 5 }, false],
+    ['typed/x', {}, true],
+    ['typed/x', { contentType: 'image/png' }, true],
+    ['typed/x', { contentType: null }, false], // known, and no size changes it
+    ['owned/u1/x', {}, true],
+    ['owned/u2/x', {}, false], // refused whatever the size: nothing needs receiving
+    ['owned/u1/x', { size: 500 }, false],
+    ['tagged/x', {}, false], // an error no unknown can mend
+    ['elsewhere/x', {}, false],
+  ])('%s %j: %s', (name, incoming, expected) => {
+    expect(might(name, incoming)).toBe(expected);
+  });
+
+  it('still needs the whole request for storageAllows', () => {
+    expect(allows(r, 'sized/x', { op: 'create', incoming: facts('sized/x', { size: 5 }) })).toBe(false);
+    expect(allows(r, 'sized/x', { op: 'create', incoming: facts('sized/x', { size: 50 }) })).toBe(true);
   });
 });
 

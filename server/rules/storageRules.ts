@@ -40,6 +40,11 @@ export type StorageRequest = {
   incoming: ObjectFacts | null;
 };
 
+// An upload's incoming object before its bytes are in: what is not given yet (its size, and for a
+// multipart upload its content type and custom metadata) is unknown.
+export type PendingFacts = Pick<ObjectFacts, 'name' | 'bucket'> &
+  Partial<Pick<ObjectFacts, 'size' | 'contentType' | 'metadata'>>;
+
 // Throws RulesSyntaxError (file:line:col: reason) for a file it cannot load.
 export function parseStorageRules(text: string, file: string): StorageRules {
   return { kind: 'storage rules', parsed: parseStorageRulesText(text, file) };
@@ -56,12 +61,34 @@ const COVERS: Record<StorageOp, Method[]> = {
 // Allowed when any `allow` of a match that covers the whole path and names the operation holds;
 // a condition that fails to evaluate (a field of null, a type error) holds nothing.
 export function storageAllows(rules: StorageRules, req: StorageRequest): boolean {
+  return decide(rules, req, req.incoming ? objectValue(req.incoming) : null) === true;
+}
+
+// Before an upload's bytes arrive: false when no value of what is still unknown could let it
+// through, so that a refused upload is refused before it is received. The whole request is
+// checked again with storageAllows once it is in.
+export function storageMightAllow(
+  rules: StorageRules,
+  req: Omit<StorageRequest, 'incoming'> & { incoming: PendingFacts },
+): boolean {
+  const { size, contentType, metadata } = req.incoming;
+  const incoming = objectValue({
+    ...req.incoming,
+    size: size ?? UNKNOWN,
+    contentType: contentType === undefined ? UNKNOWN : contentType,
+    metadata: metadata ?? UNKNOWN,
+  });
+  return decide(rules, { ...req, incoming: null }, incoming) !== false;
+}
+
+function decide(rules: StorageRules, req: StorageRequest, incoming: Value): boolean | Unknown {
   const segments = ['b', req.bucket, 'o', ...(req.name === '' ? [] : req.name.split('/'))];
   const globals = new Map<string, Value>([
-    ['request', requestValue(req)],
+    ['request', requestValue(req, incoming)],
     ['resource', req.resource ? objectValue(req.resource) : null],
   ]);
   const methods = COVERS[req.op];
+  let verdict: boolean | Unknown = false;
   const visit = (blocks: MatchBlock[], pos: number, bound: Map<string, Value>): boolean => {
     for (const block of blocks) {
       const vars = matchPath(block, segments, pos, bound);
@@ -69,14 +96,16 @@ export function storageAllows(rules: StorageRules, req: StorageRequest): boolean
       if (vars.pos === segments.length) {
         for (const allow of block.allows) {
           if (!methods.some((m) => allow.methods.has(m))) continue;
-          if (allow.condition === null || holds(allow.condition, vars.bound, globals)) return true;
+          const held = allow.condition === null || holds(allow.condition, vars.bound, globals);
+          if (held === true) return true;
+          if (held === UNKNOWN) verdict = UNKNOWN;
         }
       }
       if (visit(block.matches, vars.pos, vars.bound)) return true;
     }
     return false;
   };
-  return visit(rules.parsed.matches, 0, new Map());
+  return visit(rules.parsed.matches, 0, new Map()) || verdict;
 }
 
 function matchPath(
@@ -106,7 +135,10 @@ class RulesMap {
 class Stamp {
   constructor(readonly ms: number) {}
 }
-type Value = null | boolean | number | string | Value[] | RulesMap | Stamp;
+// what an upload has not told yet; anything made from it is unknown too
+class Unknown {}
+const UNKNOWN = new Unknown();
+type Value = null | boolean | number | string | Value[] | RulesMap | Stamp | Unknown;
 
 // An evaluation error: the condition is not met.
 class Fault extends Error {}
@@ -135,20 +167,26 @@ function stamp(iso: string): Value {
   return Number.isNaN(ms) ? null : new Stamp(ms);
 }
 
-function objectValue(o: ObjectFacts): RulesMap {
+type FactsOrUnknown = {
+  [K in keyof ObjectFacts]: K extends 'size' | 'contentType' | 'metadata'
+    ? ObjectFacts[K] | Unknown
+    : ObjectFacts[K];
+};
+
+function objectValue(o: FactsOrUnknown): RulesMap {
   const fields = new Map<string, Value>([
     ['name', o.name],
     ['bucket', o.bucket],
     ['size', o.size],
     ['contentType', o.contentType],
-    ['metadata', toValue(o.metadata)],
+    ['metadata', o.metadata instanceof Unknown ? UNKNOWN : toValue(o.metadata)],
   ]);
   if (o.timeCreated !== undefined) fields.set('timeCreated', stamp(o.timeCreated));
   if (o.updated !== undefined) fields.set('updated', stamp(o.updated));
   return new RulesMap(fields);
 }
 
-function requestValue(req: StorageRequest): RulesMap {
+function requestValue(req: StorageRequest, incoming: Value): RulesMap {
   const auth = req.auth
     ? new RulesMap(
         new Map<string, Value>([
@@ -160,7 +198,7 @@ function requestValue(req: StorageRequest): RulesMap {
   return new RulesMap(
     new Map<string, Value>([
       ['auth', auth],
-      ['resource', req.incoming ? objectValue(req.incoming) : null],
+      ['resource', incoming],
       ['time', new Stamp(req.now)],
       ['path', `/b/${req.bucket}/o/${req.name}`],
     ]),
@@ -175,13 +213,9 @@ type Env = {
   depth: number;
 };
 
-function holds(condition: Expr, path: Map<string, Value>, globals: Map<string, Value>): boolean {
-  try {
-    return evaluate(condition, { globals, path, locals: new Map(), depth: 0 }) === true;
-  } catch (err) {
-    if (err instanceof Fault) return false;
-    throw err;
-  }
+function holds(condition: Expr, path: Map<string, Value>, globals: Map<string, Value>): boolean | Unknown {
+  const v = outcome(condition, { globals, path, locals: new Map(), depth: 0 });
+  return v instanceof Fault ? false : v;
 }
 
 function evaluate(e: Expr, env: Env): Value {
@@ -195,32 +229,42 @@ function evaluate(e: Expr, env: Env): Value {
     }
     case 'member': {
       const obj = evaluate(e.obj, env);
+      if (obj === UNKNOWN) return UNKNOWN;
       if (!(obj instanceof RulesMap)) return fault();
       const v = obj.fields.get(e.name);
       return v === undefined ? fault() : v;
     }
-    case 'index':
-      return index(evaluate(e.obj, env), evaluate(e.index, env));
+    case 'index': {
+      const obj = evaluate(e.obj, env);
+      const key = evaluate(e.index, env);
+      return obj === UNKNOWN || key === UNKNOWN ? UNKNOWN : index(obj, key);
+    }
     case 'call':
       return call(e.fn ?? fault(), e.args, env);
     case 'method':
       return method(evaluate(e.obj, env), e, env);
     case 'unary': {
       const v = evaluate(e.arg, env);
+      if (v === UNKNOWN) return UNKNOWN;
       if (e.op === '!') return typeof v === 'boolean' ? !v : fault();
       return typeof v === 'number' ? -v : fault();
     }
     case 'binary':
       return binary(e.op, e.left, e.right, env);
-    case 'is':
-      return isType(evaluate(e.arg, env), e.type);
+    case 'is': {
+      const v = evaluate(e.arg, env);
+      return v === UNKNOWN ? UNKNOWN : isType(v, e.type);
+    }
     case 'cond': {
       const test = evaluate(e.test, env);
+      if (test === UNKNOWN) return UNKNOWN;
       if (typeof test !== 'boolean') return fault();
       return evaluate(test ? e.then : e.else, env);
     }
-    case 'list':
-      return e.items.map((i) => evaluate(i, env));
+    case 'list': {
+      const items = e.items.map((i) => evaluate(i, env));
+      return items.includes(UNKNOWN) ? UNKNOWN : items;
+    }
   }
 }
 
@@ -243,11 +287,12 @@ function index(obj: Value, key: Value): Value {
   return fault();
 }
 
-// Whether evaluating `e` gives true, false or an error (which the other side of && / || may decide).
-function outcome(e: Expr, env: Env): boolean | Fault {
+// Whether evaluating `e` gives true, false, an error (which the other side of && / || may decide),
+// or depends on what is not known yet.
+function outcome(e: Expr, env: Env): boolean | Fault | Unknown {
   try {
     const v = evaluate(e, env);
-    return typeof v === 'boolean' ? v : FAULT;
+    return typeof v === 'boolean' || v === UNKNOWN ? v : FAULT;
   } catch (err) {
     if (err instanceof Fault) return err;
     throw err;
@@ -261,10 +306,15 @@ function binary(op: string, left: Expr, right: Expr, env: Env): Value {
     if (a === decisive) return decisive;
     const b = outcome(right, env);
     if (b === decisive) return decisive;
-    return a instanceof Fault || b instanceof Fault ? fault() : !decisive;
+    const failed = a instanceof Fault || b instanceof Fault;
+    // an error on one side leaves && never true, but || true should the other side turn out so
+    if (failed && !decisive) return fault();
+    if (a === UNKNOWN || b === UNKNOWN) return UNKNOWN;
+    return failed ? fault() : !decisive;
   }
   const a = evaluate(left, env);
   const b = evaluate(right, env);
+  if (a === UNKNOWN || b === UNKNOWN) return UNKNOWN;
   switch (op) {
     case '==':
       return equal(a, b);
@@ -361,6 +411,7 @@ function patternOf(source: Value): RegExp {
 
 function method(obj: Value, e: Extract<Expr, { k: 'method' }>, env: Env): Value {
   const args = e.args.map((a) => evaluate(a, env));
+  if (obj === UNKNOWN || args.includes(UNKNOWN)) return UNKNOWN;
   const arity = (n: number) => {
     if (args.length !== n) fault();
   };

@@ -1,6 +1,13 @@
-import { hashPassword as phoneHash } from '../../data/password/password';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { hashPassword, isPasswordHash, verifyPassword, verifyAgainstNothing } from './passwords';
+
+// in the format the app's phones wrote: PBKDF2-HMAC-SHA256 of the UTF-8 password, 32-byte key
+function phoneHash(password: string, iterations: number): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, iterations, 32, 'sha256');
+  return `pbkdf2-sha256$${iterations}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
 
 // cheap parameters for the cases that do not need the server's own cost
 const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
@@ -16,7 +23,7 @@ describe('password hashes', () => {
   });
 
   it('verifies the hashes the app made on phones, and asks for them to be replaced', async () => {
-    const stored = await phoneHash('pässwörd 🔑', 1000);
+    const stored = phoneHash('pässwörd 🔑', 1000);
     expect(isPasswordHash(stored)).toBe(true);
     expect(await verifyPassword('pässwörd 🔑', stored)).toEqual({ ok: true, rehash: true });
     expect(await verifyPassword('passwörd 🔑', stored)).toEqual({ ok: false, rehash: false });

@@ -377,6 +377,24 @@ const STRING_METHODS: Record<string, [Type[], Type]> = {
   matches: [['regex'], 'boolean'],
 };
 
+// where an expression's text begins (a call's own position is its method name)
+function startOf(e: Expr): number {
+  switch (e.k) {
+    case 'member':
+    case 'index':
+    case 'call':
+      return Math.min(e.at, startOf(e.obj));
+    case 'binary':
+    case 'and':
+    case 'or':
+      return startOf(e.left);
+    case 'cond':
+      return startOf(e.test);
+    default:
+      return e.at;
+  }
+}
+
 export type CheckContext = { kind: RuleKind; wildcards: ReadonlySet<string> };
 
 class Checker {
@@ -389,9 +407,10 @@ class Checker {
   // a primitive value: whatever it is, `==`, `+` and the comparisons may take it
   private value(e: Expr, what: string): Type {
     const t = this.type(e);
-    if (t === 'snapshot') this.fail(e, `${what}: a data snapshot is not a value (use .val())`);
-    if (t === 'regex') this.fail(e, `${what}: a regular expression can only be given to matches()`);
-    if (t === 'array') this.fail(e, `${what}: a list can only be given to hasChildren()`);
+    const whole = { ...e, at: startOf(e) };
+    if (t === 'snapshot') this.fail(whole, `${what}: a data snapshot is not a value (use .val())`);
+    if (t === 'regex') this.fail(whole, `${what}: a regular expression can only be given to matches()`);
+    if (t === 'array') this.fail(whole, `${what}: a list can only be given to hasChildren()`);
     return t;
   }
 

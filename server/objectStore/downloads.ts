@@ -5,11 +5,10 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http';
-import { COMPRESSIBLE, headerSafe, tokenMatches, type StoredObject } from './objects';
-import { STATUS_MESSAGES, StoreError } from './replies';
+import { COMPRESSIBLE, headerSafe, type StoredObject } from './objects';
 
-// What the file store gives out: a bucket's listing, and an object's bytes to a holder of one of
-// its download tokens (whole, a byte range, or gzipped).
+// What the file store gives out: a bucket's listing, and an object's bytes to whoever may have
+// them (whole, a byte range, or gzipped).
 
 export function listObjects(
   objects: Iterable<StoredObject>,
@@ -36,11 +35,7 @@ export async function sendObject(
   res: ServerResponse,
   objectsDir: string,
   obj: StoredObject,
-  token: string | null,
 ): Promise<void> {
-  if (token === null || !tokenMatches(obj.downloadTokens, token)) {
-    throw new StoreError(403, STATUS_MESSAGES[403]);
-  }
   const file = path.join(objectsDir, obj.file);
   // metadata is the uploader's text: only what HTTP can carry goes into a header
   const headers: Record<string, string> = {

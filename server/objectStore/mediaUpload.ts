@@ -15,6 +15,14 @@ export async function mediaUpload(
   const name = query.get('name') ?? '';
   if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
   const contentType = asString(req.headers['content-type']);
+  const declared = Number(req.headers['content-length']);
+  ctx.access.checkPending(req, ctx.registry.get(bucket, name), {
+    name,
+    bucket,
+    contentType: pickMetadata({}, contentType).contentType,
+    metadata: {},
+    size: Number.isSafeInteger(declared) ? declared : undefined,
+  });
   const obj = await receiveObject(ctx, req, res, ctx.maxObjectBytes, (out) => ({
     take: (chunk) => out.write(chunk),
     end: () => ({ bucket, name, meta: pickMetadata({}, contentType) }),

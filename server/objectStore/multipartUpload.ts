@@ -25,6 +25,11 @@ export async function multipartUpload(
   if (!/^multipart\/related/i.test(ct) || !bm)
     throw new StoreError(400, 'Expected a multipart/related body.');
   const boundary = bm[1] ?? bm[2];
+  // the type and metadata come in the body; the name usually in the query (the SDK's way)
+  const named = query.get('name');
+  if (named !== null && validName(named)) {
+    ctx.access.checkPending(req, ctx.registry.get(bucket, named), { name: named, bucket });
+  }
   const obj = await receiveObject(
     ctx,
     req,

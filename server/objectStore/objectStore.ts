@@ -14,10 +14,20 @@ import type { Journal } from '../persistence/journal';
 import { isStorageFailure } from '../persistence/storageFailure';
 import { redactError, redactUrl } from '../redact';
 
+import type { StorageRules } from '../rules/storageRules';
+
+import { Access, storedFacts, type FileStoreCallers } from './access';
 import { listObjects, sendObject } from './downloads';
 import { mediaUpload } from './mediaUpload';
 import { multipartUpload } from './multipartUpload';
-import { objectsDirOf, publicMetadata, validName, type StoredObject } from './objects';
+import {
+  objectsDirOf,
+  publicMetadata,
+  tokenMatches,
+  validName,
+  withMetadata,
+  type StoredObject,
+} from './objects';
 import { ObjectRegistry } from './registry';
 import {
   DEFAULT_MAX_OBJECT_BYTES,
@@ -42,6 +52,10 @@ export type ObjectStoreOptions = {
   uploads?: Partial<UploadLimits>;
   // the clock for session expiry
   now?: () => number;
+  // the access rules; without them every request goes ahead, as for the protocol's own tests
+  rules?: StorageRules;
+  // who each request comes from (the sign-in room's identifier); without it everyone is anonymous
+  callers?: FileStoreCallers;
 };
 
 // The file store's HTTP side: checks the origin, routes each request to the upload protocol,
@@ -51,6 +65,7 @@ export class ObjectStore {
   private readonly sessions: UploadSessions;
   private readonly origins: OriginCheck;
   private readonly uploads: ResumableContext;
+  private readonly access: Access;
 
   constructor(opts: ObjectStoreOptions) {
     this.registry = new ObjectRegistry(objectsDirOf(opts.dataDir), opts.journal);
@@ -58,7 +73,9 @@ export class ObjectStore {
     const now = opts.now ?? Date.now;
     this.sessions = new UploadSessions(path.join(opts.dataDir, 'uploads'), limits.sessionIdleMs, now);
     this.origins = opts.origins ?? originCheck();
+    this.access = new Access(opts.rules, opts.callers, () => Date.now());
     this.uploads = {
+      access: this.access,
       registry: this.registry,
       maxObjectBytes: opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES,
       inFlight: opts.inFlight,
@@ -148,24 +165,40 @@ export class ObjectStore {
       throw new StoreError(400, 'Invalid encoding in the object path.');
     }
     const method = req.method ?? 'GET';
+    const access = this.access;
     if (name === undefined) {
       if (method === 'POST') {
         const uploadId = query.get('upload_id');
         if (uploadId !== null) return continueResumable(this.uploads, req, res, uploadId);
         return this.startUpload(req, res, bucket, query);
       }
-      if (method === 'GET') return sendJson(req, res, listObjects(this.registry.all(), bucket, query));
+      if (method === 'GET') {
+        access.check(req, 'list', bucket, query.get('prefix') ?? '', undefined, null);
+        return sendJson(req, res, listObjects(this.registry.all(), bucket, query));
+      }
       throw new StoreError(405, 'Method not allowed.');
     }
     if (!validName(name)) throw new StoreError(400, 'Invalid object name.');
+    // the rules come before the object's existence, which they may not let a caller learn
     const obj = this.registry.get(bucket, name);
     if (method === 'GET' || method === 'HEAD') {
+      if (query.get('alt') === 'media') {
+        // a download URL's token opens the bytes whoever holds it, as on the hosted store
+        const token = query.get('token');
+        const byToken = obj !== undefined && token !== null && tokenMatches(obj.downloadTokens, token);
+        if (!byToken) {
+          if (access.enforced) access.check(req, 'get', bucket, name, obj, null);
+          else if (obj) throw new StoreError(403, STATUS_MESSAGES[403]);
+        }
+        if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
+        return sendObject(req, res, this.registry.dir, obj);
+      }
+      access.check(req, 'get', bucket, name, obj, null);
       if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
-      if (query.get('alt') === 'media')
-        return sendObject(req, res, this.registry.dir, obj, query.get('token'));
       return sendJson(req, res, publicMetadata(obj));
     }
     if (method === 'DELETE') {
+      access.check(req, 'delete', bucket, name, obj, null);
       if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
       await this.registry.remove(bucket, name);
       res.writeHead(204, { 'Content-Length': '0' });
@@ -176,8 +209,18 @@ export class ObjectStore {
       const body = parseJsonObject(
         await readBody(req, MAX_METADATA_BYTES, this.uploads.inFlight.claimer(req, res)),
       );
-      if (!obj) throw new StoreError(404, STATUS_MESSAGES[404]);
-      return sendJson(req, res, publicMetadata(await this.registry.updateMetadata(obj, body)));
+      const current = this.registry.get(bucket, name);
+      // the change itself, as the object will be after it
+      access.check(
+        req,
+        'update',
+        bucket,
+        name,
+        current,
+        current ? storedFacts(withMetadata(current, body)) : null,
+      );
+      if (!current) throw new StoreError(404, STATUS_MESSAGES[404]);
+      return sendJson(req, res, publicMetadata(await this.registry.updateMetadata(current, body)));
     }
     throw new StoreError(405, 'Method not allowed.');
   }

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BusyError, type InFlight, receiveBody } from '../http';
 import { syncDir } from '../dataFolder';
 
+import { incomingFacts, type Access } from './access';
 import { ObjectFile } from './objectFile';
 import type { StoredObject, UploadMetadata } from './objects';
 import type { ObjectRegistry } from './registry';
@@ -11,6 +12,7 @@ import { STATUS_MESSAGES, StoreError } from './replies';
 // What every upload protocol works with.
 export type UploadContext = {
   registry: ObjectRegistry;
+  access: Access;
   maxObjectBytes: number;
   inFlight: InFlight;
 };
@@ -25,7 +27,7 @@ export type BodyReader = {
 
 // Streams a one-request upload's body into a fresh file under objects/ through `reader`, which
 // decides what of it is the object; then syncs it and records the metadata. Nothing of it is kept
-// on failure.
+// on failure, nor of an upload the rules refuse.
 export async function receiveObject(
   ctx: UploadContext,
   req: IncomingMessage,
@@ -42,6 +44,8 @@ export async function receiveObject(
     if (got.busy) throw new BusyError(got.busy);
     if (got.error) throw got.error;
     const { bucket, name, meta } = await feed.end();
+    // now that its size is known
+    ctx.access.checkUpload(req, ctx.registry.get(bucket, name), incomingFacts(bucket, name, meta, out.size));
     const { size, md5 } = await out.commit();
     await syncDir(dir); // the new name must be on disk before the metadata points at it
     return await ctx.registry.publish(bucket, name, meta, out.file, size, md5);

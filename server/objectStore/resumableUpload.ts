@@ -6,6 +6,9 @@ import path from 'node:path';
 import { BusyError, hostOf, readBody, receiveBody, type Received } from '../http';
 import { syncDir } from '../dataFolder';
 
+import type { PendingFacts } from '../rules/storageRules';
+
+import { incomingFacts } from './access';
 import { writeAt } from './objectFile';
 import {
   asString,
@@ -15,6 +18,7 @@ import {
   publicMetadata,
   validName,
   type StoredObject,
+  type UploadMetadata,
 } from './objects';
 import type { UploadContext } from './receiveObject';
 import {
@@ -36,6 +40,10 @@ export type ResumableContext = UploadContext & {
   now: () => number;
 };
 
+function pendingOf(bucket: string, name: string, meta: UploadMetadata): PendingFacts {
+  return { name, bucket, contentType: meta.contentType, metadata: meta.metadata ?? {} };
+}
+
 // The start command: the metadata now, the bytes in later requests to the upload URL answered here.
 export async function startResumable(
   ctx: ResumableContext,
@@ -55,6 +63,13 @@ export async function startResumable(
     if (total > ctx.maxObjectBytes) throw new StoreError(413, STATUS_MESSAGES[413]);
   }
   const headerType = asString(req.headers['x-goog-upload-header-content-type']);
+  const meta = pickMetadata(raw, asString(raw.contentType) ?? headerType);
+  // the metadata's own size when no length was declared; the real size is checked at the end
+  const metaSize = typeof raw.size === 'string' || typeof raw.size === 'number' ? Number(raw.size) : NaN;
+  ctx.access.checkPending(req, ctx.registry.get(bucket, name), {
+    ...pendingOf(bucket, name, meta),
+    size: total ?? (Number.isSafeInteger(metaSize) && metaSize >= 0 ? metaSize : undefined),
+  });
   await ctx.sessions.sweep();
   const client = req.socket.remoteAddress ?? '';
   const { open, mine } = ctx.sessions.openCounts(client);
@@ -68,7 +83,7 @@ export async function startResumable(
     id,
     bucket,
     name,
-    meta: pickMetadata(raw, asString(raw.contentType) ?? headerType),
+    meta,
     total,
     received: 0,
     tmpPath,
@@ -121,6 +136,11 @@ async function uploadCommand(
     .split(',')
     .map((c) => c.trim())
     .filter((c) => c !== '');
+  // every request to the upload URL is the caller's own, and checked as such
+  ctx.access.checkPending(req, ctx.registry.get(s.bucket, s.name), {
+    ...pendingOf(s.bucket, s.name, s.meta),
+    size: s.total ?? undefined,
+  });
   const statusHeaders = () => ({
     'X-Goog-Upload-Status': s.state,
     'X-Goog-Upload-Size-Received': String(s.received),
@@ -143,7 +163,7 @@ async function uploadCommand(
   if (commands.includes('upload')) await receiveChunk(ctx, req, res, s);
   else req.resume();
   if (commands.includes('finalize')) {
-    s.result = await finalize(ctx, s);
+    s.result = await finalize(ctx, req, s);
     // the finished session stays for late queries until the sweep drops it
     return sendJson(req, res, publicMetadata(s.result), statusHeaders());
   }
@@ -190,8 +210,20 @@ async function receiveChunk(
 }
 
 // The session's file becomes the object's.
-async function finalize(ctx: ResumableContext, s: Session): Promise<StoredObject> {
+async function finalize(ctx: ResumableContext, req: IncomingMessage, s: Session): Promise<StoredObject> {
   if (s.total !== null && s.received !== s.total) throw new StoreError(400, 'The upload is incomplete.');
+  try {
+    ctx.access.checkUpload(
+      req,
+      ctx.registry.get(s.bucket, s.name),
+      incomingFacts(s.bucket, s.name, s.meta, s.received),
+    );
+  } catch (err) {
+    // refused with its whole size known: nothing of it is kept
+    s.state = 'cancelled';
+    await ctx.sessions.drop(s);
+    throw err;
+  }
   const fh = await fsp.open(s.tmpPath, 'r+');
   try {
     await fh.truncate(s.received);

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, createRef, type ReactNode } from 'react';
+import { Component, createRef, Fragment } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -13,7 +13,6 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type TextInputProps,
 } from 'react-native';
 import type { ConnectedProps } from 'react-redux';
 
@@ -22,7 +21,6 @@ import { FormButton, FormPanel, formStyles } from '../../common/FormParts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
-import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { isEmpty } from '../../data/isEmpty';
 import { checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/remote/memberOperations';
 import { connectScreen } from '../../data/store/connectScreen';
@@ -38,12 +36,19 @@ import {
   RowIcon,
   RowLinkButton,
   TextFieldRow,
-  type RowIconName,
 } from './RegistrationFieldRows';
+import {
+  CHANGE_FIELDS,
+  fieldRows,
+  initialFields,
+  type ChangeKey,
+  type FieldRow,
+  type TextRow,
+} from './registrationFieldTable';
+import { DelayedScrolls, slideIn, slideInShift } from './registrationMotion';
 import {
   canSubmitEdit,
   canSubmitRegistration,
-  EMPTY_FIELDS,
   fieldErrors,
   passwordCheckPost_EditProfile,
   passwordValidation_EditProfile,
@@ -84,42 +89,16 @@ type State = RegistrationFields & {
   scrollPosition: number;
 };
 
-type ChangeKey = 'name' | 'sccollegename' | 'location' | 'contactno' | 'email' | 'password' | 'cpassword';
-const CHANGE_FIELDS: Record<ChangeKey, FieldName> = {
-  name: 'userName',
-  sccollegename: 'userScCollegeName',
-  location: 'userLocation',
-  contactno: 'userContactNo',
-  email: 'emailId',
-  password: 'passwordText',
-  cpassword: 'confirmPasswordText',
-};
-
-const SCROLL_DELAY_MS = 900;
-
-function initialFields(props: RegistrationFormOwnProps): RegistrationFields {
-  const u = props.editProfile ? props.userObj : undefined;
-  if (!u) return { ...EMPTY_FIELDS };
-  return {
-    ...EMPTY_FIELDS,
-    userName: u.name ?? '',
-    genderText: u.gender ?? '',
-    dobText: u.dob ?? '',
-    userScCollegeName: u.sc_college_name ?? '',
-    userLocation: u.location ?? '',
-    userContactNo: u.contact_no ?? '',
-    emailId: u.email ?? '',
-  };
-}
-
 class RegistrationFormView extends Component<Props, State> {
   scrollView = createRef<ScrollView>();
-  scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  delayedScrolls = new DelayedScrolls(() =>
+    this.scrollView.current?.scrollTo({ x: 0, y: this.state.scrollPosition + 25, animated: false }),
+  );
 
   constructor(props: Props) {
     super(props);
     this.state = {
-      ...initialFields(props),
+      ...initialFields(props.editProfile ? props.userObj : undefined),
       submitButtonPress: false,
       genderDropDownOpen: false,
       typeOfUserDropDownOpen: false,
@@ -129,14 +108,11 @@ class RegistrationFormView extends Component<Props, State> {
   }
 
   componentDidMount() {
-    // Slides in from the right; driven from JavaScript, like the About Me card.
-    Animated.timing(this.state.slideUpValue, { toValue: 1, duration: 1000, useNativeDriver: false }).start();
+    slideIn(this.state.slideUpValue);
   }
 
   componentWillUnmount() {
-    // A scroll still waiting would act on a form that is gone.
-    this.scrollTimers.forEach(clearTimeout);
-    this.scrollTimers.clear();
+    this.delayedScrolls.cancel();
   }
 
   get editMode(): boolean {
@@ -172,14 +148,8 @@ class RegistrationFormView extends Component<Props, State> {
     this.setState({ scrollPosition: e.nativeEvent.contentOffset.y });
   };
 
-  // Brings a focused field above the keyboard once it has come up; each focus waits on its own.
-  handelDelayedScroll = () => {
-    const timer = setTimeout(() => {
-      this.scrollTimers.delete(timer);
-      this.scrollView.current?.scrollTo({ x: 0, y: this.state.scrollPosition + 25, animated: false });
-    }, SCROLL_DELAY_MS);
-    this.scrollTimers.add(timer);
-  };
+  // Brings a focused field above the keyboard once it has come up.
+  handelDelayedScroll = () => this.delayedScrolls.schedule();
 
   passwordValidation_EditProfile = () =>
     passwordValidation_EditProfile(this.state.passwordText, this.state.confirmPasswordText);
@@ -256,38 +226,69 @@ class RegistrationFormView extends Component<Props, State> {
     return <FieldErrorLine text={this.state.submitButtonPress ? errors[field] : undefined} />;
   }
 
-  textRow(
-    icon: RowIconName,
-    field: FieldName,
-    which: ChangeKey,
-    input: TextInputProps,
-    extra?: { tinted?: boolean; button?: ReactNode },
-  ) {
+  textRow(row: TextRow, showLinks: boolean) {
+    const { link } = row;
     return (
       <TextFieldRow
-        icon={icon}
-        value={this.state[field]}
-        onChangeText={(text) => this.handleChange(text, which)}
-        input={input}
-        tinted={extra?.tinted}
-        button={extra?.button}
+        icon={row.icon}
+        value={this.state[row.field]}
+        onChangeText={(text) => this.handleChange(text, row.which)}
+        input={row.scrollOnFocus ? { ...row.input, onFocus: this.handelDelayedScroll } : row.input}
+        tinted={row.tinted}
+        button={
+          link && showLinks ? (
+            <RowLinkButton
+              glyph={link.glyph}
+              label={link.label}
+              onPress={() => this.handelOpenLink(link.scheme + this.state[row.field])}
+            />
+          ) : undefined
+        }
       />
     );
   }
 
-  linkButton(glyph: 'call' | 'email', label: string, url: string) {
-    return <RowLinkButton glyph={glyph} label={label} onPress={() => this.handelOpenLink(url)} />;
+  fieldRow(row: FieldRow, showLinks: boolean) {
+    switch (row.kind) {
+      case 'text':
+        return this.textRow(row, showLinks);
+      case 'gender':
+        return (
+          <PickerFieldRow
+            icon={<RowIcon name="transgender" />}
+            value={this.state.genderText}
+            placeholder="Select Gender"
+            onPress={this.handlerChangeGender}
+          />
+        );
+      case 'dob':
+        return (
+          <DateFieldRow
+            value={this.state.dobText}
+            placeholder="Select Date of Birth"
+            accessibilityLabel="Date of birth"
+            onConfirm={(dobText) => this.setState({ dobText })}
+          />
+        );
+      case 'typeOfUser':
+        return (
+          <PickerFieldRow
+            icon={
+              <MaterialIcons name="verified-user" size={20} color={colors.brand} style={formStyles.icon} />
+            }
+            value={this.state.typeOfUser}
+            placeholder="Select User Type"
+            onPress={this.handlerChangeTypeOfUser}
+          />
+        );
+    }
   }
 
   render() {
     const edit = this.editMode;
     const errors = fieldErrors(this.fields(), edit);
     const showContactButtons = edit && this.props.isAdministratorSession;
-    const shift = this.state.slideUpValue.interpolate({
-      inputRange: [0, 1],
-      outputRange: [WINDOW_HEIGHT, 0],
-      extrapolate: 'clamp',
-    });
+    const shift = slideInShift(this.state.slideUpValue);
     return (
       <ScreenBackground
         source={edit ? require('../../assets/texture1.png') : require('../../assets/texture8.png')}
@@ -321,116 +322,12 @@ class RegistrationFormView extends Component<Props, State> {
                 </View>
               )}
               <FormPanel style={styles.panel}>
-                {this.textRow('user', 'userName', 'name', {
-                  placeholder: 'Enter Full Name',
-                  returnKeyType: 'next',
-                })}
-                {this.errorLine(errors, 'userName')}
-
-                <PickerFieldRow
-                  icon={<RowIcon name="transgender" />}
-                  value={this.state.genderText}
-                  placeholder="Select Gender"
-                  onPress={this.handlerChangeGender}
-                />
-                {this.errorLine(errors, 'genderText')}
-
-                <DateFieldRow
-                  value={this.state.dobText}
-                  placeholder="Select Date of Birth"
-                  accessibilityLabel="Date of birth"
-                  onConfirm={(dobText) => this.setState({ dobText })}
-                />
-                {this.errorLine(errors, 'dobText')}
-
-                {this.textRow('graduation-cap', 'userScCollegeName', 'sccollegename', {
-                  placeholder: 'Enter Your School/College Name',
-                  returnKeyType: 'next',
-                })}
-                {this.errorLine(errors, 'userScCollegeName')}
-
-                {this.textRow('location-arrow', 'userLocation', 'location', {
-                  placeholder: 'Enter Your Location',
-                  returnKeyType: 'next',
-                })}
-                {this.errorLine(errors, 'userLocation')}
-
-                {this.textRow(
-                  'phone',
-                  'userContactNo',
-                  'contactno',
-                  {
-                    placeholder: 'Enter Contact Number',
-                    keyboardType: Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'phone-pad',
-                    returnKeyType: 'next',
-                  },
-                  {
-                    button: showContactButtons
-                      ? this.linkButton('call', 'Call member', `tel:${this.state.userContactNo}`)
-                      : undefined,
-                  },
-                )}
-                {this.errorLine(errors, 'userContactNo')}
-
-                {this.textRow(
-                  'envelope-o',
-                  'emailId',
-                  'email',
-                  {
-                    placeholder: 'Enter Email Id',
-                    keyboardType: 'email-address',
-                    returnKeyType: 'next',
-                    autoCapitalize: 'none',
-                    editable: !edit,
-                    onFocus: this.handelDelayedScroll,
-                  },
-                  {
-                    tinted: edit,
-                    button: showContactButtons
-                      ? this.linkButton('email', 'Email member', `mailto:${this.state.emailId}`)
-                      : undefined,
-                  },
-                )}
-                {this.errorLine(errors, 'emailId')}
-
-                {this.textRow('key', 'passwordText', 'password', {
-                  placeholder: edit ? 'Enter New Password' : 'Enter Password',
-                  secureTextEntry: true,
-                  returnKeyType: 'done',
-                  autoCapitalize: 'none',
-                  onFocus: this.handelDelayedScroll,
-                })}
-                {this.errorLine(errors, 'passwordText')}
-
-                {edit && (
-                  <>
-                    {this.textRow('key', 'confirmPasswordText', 'cpassword', {
-                      placeholder: 'Enter Confirm Password',
-                      secureTextEntry: true,
-                      returnKeyType: 'done',
-                    })}
-                    {this.errorLine(errors, 'confirmPasswordText')}
-                  </>
-                )}
-
-                {!edit && (
-                  <>
-                    <PickerFieldRow
-                      icon={
-                        <MaterialIcons
-                          name="verified-user"
-                          size={20}
-                          color={colors.brand}
-                          style={formStyles.icon}
-                        />
-                      }
-                      value={this.state.typeOfUser}
-                      placeholder="Select User Type"
-                      onPress={this.handlerChangeTypeOfUser}
-                    />
-                    {this.errorLine(errors, 'typeOfUser')}
-                  </>
-                )}
+                {fieldRows(edit).map((row) => (
+                  <Fragment key={row.field}>
+                    {this.fieldRow(row, showContactButtons)}
+                    {this.errorLine(errors, row.field)}
+                  </Fragment>
+                ))}
 
                 <FormButton label={edit ? 'Update' : 'Submit'} onPress={this.handelSubmitPress} />
 

@@ -44,11 +44,13 @@ export async function receiveObject(
     if (got.busy) throw new BusyError(got.busy);
     if (got.error) throw got.error;
     const { bucket, name, meta } = await feed.end();
-    // now that its size is known
-    ctx.access.checkUpload(req, ctx.registry.get(bucket, name), incomingFacts(bucket, name, meta, out.size));
     const { size, md5 } = await out.commit();
     await syncDir(dir); // the new name must be on disk before the metadata points at it
-    return await ctx.registry.publish(bucket, name, meta, out.file, size, md5);
+    // a create or an update as it turns out when its turn comes, with its size known
+    const facts = incomingFacts(bucket, name, meta, size);
+    return await ctx.registry.publish(bucket, name, meta, out.file, size, md5, (previous) =>
+      ctx.access.checkUpload(req, previous, facts),
+    );
   } catch (err) {
     await out.discard();
     throw err;

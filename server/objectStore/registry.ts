@@ -55,7 +55,8 @@ export class ObjectRegistry {
   }
 
   // Records `file` (already synced under `dir`) as the object, replacing any earlier one and its
-  // bytes. Should the record not be written, the new file goes instead.
+  // bytes. Should the record not be written, the new file goes instead. `admit` sees the object
+  // the upload replaces (if any) when its turn comes, and throws to refuse it.
   async publish(
     bucket: string,
     name: string,
@@ -63,6 +64,7 @@ export class ObjectRegistry {
     file: string,
     size: number,
     md5Hash: string,
+    admit?: (previous: StoredObject | undefined) => void,
   ): Promise<StoredObject> {
     const now = new Date().toISOString();
     const obj: StoredObject = {
@@ -81,12 +83,15 @@ export class ObjectRegistry {
     const key = objectKey(bucket, name);
     let previous: StoredObject | undefined;
     try {
-      await this.journal().commit({
-        ops: [{ kind: 'object', bucket, name, meta: obj }],
-        apply: () => {
-          previous = this.objects.get(key);
-          this.objects.set(key, obj);
-        },
+      await this.journal().commit(() => {
+        admit?.(this.objects.get(key));
+        return {
+          ops: [{ kind: 'object', bucket, name, meta: obj }],
+          apply: () => {
+            previous = this.objects.get(key);
+            this.objects.set(key, obj);
+          },
+        };
       });
     } catch (err) {
       await fsp.rm(path.join(this.dir, file), { force: true }).catch(() => undefined);

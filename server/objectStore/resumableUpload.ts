@@ -212,18 +212,6 @@ async function receiveChunk(
 // The session's file becomes the object's.
 async function finalize(ctx: ResumableContext, req: IncomingMessage, s: Session): Promise<StoredObject> {
   if (s.total !== null && s.received !== s.total) throw new StoreError(400, 'The upload is incomplete.');
-  try {
-    ctx.access.checkUpload(
-      req,
-      ctx.registry.get(s.bucket, s.name),
-      incomingFacts(s.bucket, s.name, s.meta, s.received),
-    );
-  } catch (err) {
-    // refused with its whole size known: nothing of it is kept
-    s.state = 'cancelled';
-    await ctx.sessions.drop(s);
-    throw err;
-  }
   const fh = await fsp.open(s.tmpPath, 'r+');
   try {
     await fh.truncate(s.received);
@@ -239,8 +227,12 @@ async function finalize(ctx: ResumableContext, req: IncomingMessage, s: Session)
   s.state = 'final';
   s.lastProgress = ctx.now();
   try {
-    return await ctx.registry.publish(s.bucket, s.name, s.meta, file, s.received, md5);
+    const facts = incomingFacts(s.bucket, s.name, s.meta, s.received);
+    return await ctx.registry.publish(s.bucket, s.name, s.meta, file, s.received, md5, (previous) =>
+      ctx.access.checkUpload(req, previous, facts),
+    );
   } catch (err) {
+    // refused or not recorded: its bytes are gone, and so is the upload
     ctx.sessions.forget(s);
     throw err;
   }

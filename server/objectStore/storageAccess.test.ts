@@ -210,6 +210,26 @@ describe('the shipped rules on every kind of request', () => {
     expect(other.status).toBe(403);
   });
 
+  it('lets web pages send their token', async () => {
+    const pre = await fetch(objects(server), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-goog-upload-protocol',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const upload = await fetch(`${objects(server)}?name=${encodeURIComponent('chats/memberA/web.txt')}`, {
+      method: 'POST',
+      headers: { ...HEADERS.A, Origin: 'http://localhost:8081' },
+      body: 'from a page',
+    });
+    expect(upload.status).toBe(200);
+    expect(upload.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+
   it('says 403 before saying whether an object exists', async () => {
     const missing = await fetch(objectUrl(server, 'chats/memberA/never.txt'), { headers: HEADERS.B });
     expect(missing.status).toBe(403);
@@ -346,6 +366,14 @@ service firebase.storage {
     expect((await mediaUpload(server, 'A', 'once.bin', 'abc')).status).toBe(403);
     const started = await startResumable(server, 'A', 'once.bin', 3);
     expect(started.status).toBe(403);
+  });
+
+  it('decides create or update when the upload is recorded: of 10 at once, one creates', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => mediaUpload(server, 'A', 'raced.bin', `take ${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([200, ...Array<number>(9).fill(403)]);
   });
 });
 

@@ -50,7 +50,7 @@ export type ObjectStoreOptions = {
   origins?: OriginCheck;
   inFlight: InFlight;
   uploads?: Partial<UploadLimits>;
-  // the clock for session expiry
+  // the clock for session expiry and the rules' request.time
   now?: () => number;
   // the access rules; without them every request goes ahead, as for the protocol's own tests
   rules?: StorageRules;
@@ -73,7 +73,7 @@ export class ObjectStore {
     const now = opts.now ?? Date.now;
     this.sessions = new UploadSessions(path.join(opts.dataDir, 'uploads'), limits.sessionIdleMs, now);
     this.origins = opts.origins ?? originCheck();
-    this.access = new Access(opts.rules, opts.callers, () => Date.now());
+    this.access = new Access(opts.rules, opts.callers, now);
     this.uploads = {
       access: this.access,
       registry: this.registry,

@@ -3,6 +3,8 @@
 // Imported by server/signIn/migration.ts and its tests.
 import { Branch, sortedKeys, type TreeNode } from '../tree';
 
+import { isValidEmail } from './accounts';
+
 export const MEMBERS = 'student_list';
 
 // Hashes the app made on phones: PBKDF2-SHA256, "pbkdf2-sha256$<iterations>$<salt>$<hash>".
@@ -49,7 +51,7 @@ export function planMemberMigration(members: TreeNode | null, existing: Existing
     const password = oldPassword(field(record, 'password'));
     const rawEmail = field(record, 'email');
     const email = typeof rawEmail === 'string' ? rawEmail.toLowerCase() : '';
-    if (password === null || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+    if (password === null || !isValidEmail(email)) {
       plan.notes.push(
         `member ${uid} gets no account: its record has ${password === null ? 'no usable password' : 'no usable e-mail address'}`,
       );

@@ -214,8 +214,14 @@ type Env = {
 };
 
 function holds(condition: Expr, path: Map<string, Value>, globals: Map<string, Value>): boolean | Unknown {
-  const v = outcome(condition, { globals, path, locals: new Map(), depth: 0 });
-  return v instanceof Fault ? false : v;
+  try {
+    const v = outcome(condition, { globals, path, locals: new Map(), depth: 0 });
+    return v instanceof Fault ? false : v;
+  } catch (err) {
+    // a condition too deep for the stack holds nothing either
+    if (err instanceof RangeError) return false;
+    throw err;
+  }
 }
 
 function evaluate(e: Expr, env: Env): Value {

@@ -12,6 +12,7 @@ const METHODS = new Set<string>(['read', 'write', 'get', 'list', 'create', 'upda
 export const TYPE_NAMES = new Set(['bool', 'int', 'float', 'number', 'string', 'list', 'map', 'timestamp']);
 const GLOBALS = new Set(['request', 'resource']);
 const MAX_NESTING = 64;
+const MAX_CHAIN = 256;
 
 export type Expr =
   | { k: 'lit'; v: null | boolean | number | string }
@@ -388,9 +389,11 @@ class Parser {
   private binary(level: number): Expr {
     if (level === Parser.LEVELS.length) return this.unary();
     let left = this.binary(level + 1);
-    for (;;) {
+    // each operator of a chain is one level deeper for the evaluator
+    for (let operators = 0; ; operators++) {
       const t = this.lx.peek();
       if (t.type === 'string' || !Parser.LEVELS[level].includes(t.text)) return left;
+      if (operators >= MAX_CHAIN) this.fail(t, `more than ${MAX_CHAIN} operators in a row`);
       this.lx.next();
       if (t.text === 'is') {
         const type = this.ident('a type name');
@@ -566,7 +569,12 @@ function resolve(rules: ParsedStorageRules, lx: Lexer): void {
 
 export function parseStorageRulesText(text: string, file: string): ParsedStorageRules {
   const lx = new Lexer(text, file);
-  const rules = new Parser(lx).file();
-  resolve(rules, lx);
-  return rules;
+  try {
+    const rules = new Parser(lx).file();
+    resolve(rules, lx);
+    return rules;
+  } catch (err) {
+    if (err instanceof RangeError) throw new RulesSyntaxError(file, 1, 1, 'the rules are nested too deeply');
+    throw err;
+  }
 }

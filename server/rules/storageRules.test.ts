@@ -393,6 +393,18 @@ describe('loading', () => {
     ['unterminated string', wrap("    match /a { allow read: if 'abc; }"), 4, /unterminated string/],
     ['stray character', wrap('    match /a { allow read: if 1 # 2; }'), 4, /unexpected character '#'/],
     [
+      'an endless chain',
+      wrap(`    match /a { allow read: if ${Array(300).fill('true').join(' && ')}; }`),
+      4,
+      /more than 256 operators/,
+    ],
+    [
+      'deep nesting',
+      wrap(`    match /a { allow read: if ${'('.repeat(100)}true${')'.repeat(100)}; }`),
+      4,
+      /nested too deeply/,
+    ],
+    [
       'trailing text',
       "rules_version = '2';\nservice firebase.storage { }\nextra",
       3,

@@ -8,7 +8,7 @@ import {
   type DatabaseRules,
   type RulesQuery,
 } from './databaseRules';
-import { Branch, toNode, type TreeNode } from '../tree';
+import { Branch, type TreeNode } from '../tree';
 
 const noQuery: RulesQuery = {
   orderByKey: false,
@@ -22,8 +22,16 @@ const noQuery: RulesQuery = {
   limitToLast: null,
 };
 
+// JSON as the database stores it: nulls and empty objects are absent
 function tree(value: unknown): TreeNode | null {
-  return toNode(value, [], { now: 0, current: () => null });
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object') return value as string | number | boolean;
+  const branch = new Branch();
+  for (const [k, v] of Object.entries(value)) {
+    const child = tree(v);
+    if (child !== null) branch.children.set(k, child);
+  }
+  return branch.children.size > 0 ? branch : null;
 }
 
 function user(uid: string, claims: Record<string, unknown> = {}): Auth {

@@ -9,7 +9,7 @@ import { ExpressionError, parseRuleExpression, type Expr, type RuleKind } from '
 import { RulesJsonReader, type JsonValue } from './databaseRulesJson';
 import { Overlay, TreeSource, type Snapshot } from './databaseSnapshot';
 import { RulesSyntaxError } from './rulesSyntaxError';
-import { keyProblem, type TreeNode } from '../tree';
+import type { TreeNode } from '../tree';
 
 export { RulesSyntaxError };
 
@@ -43,6 +43,9 @@ export class DatabaseRules {
     readonly top: RuleNode,
   ) {}
 }
+
+// what the database refuses in a key
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 const RULE_KEYS: Record<string, RuleKind> = { '.read': 'read', '.write': 'write', '.validate': 'validate' };
 
@@ -86,7 +89,7 @@ class Loader {
         if (wildcards.includes(key)) this.fail(keyAt, `the wildcard ${key} is already used above`);
         out.wildcard = { name: key, node: this.node(value, [...wildcards, key]) };
       } else {
-        if (keyProblem(key) !== null) this.fail(keyAt, `invalid key ${JSON.stringify(key)}`);
+        if (key === '' || BAD_KEY.test(key)) this.fail(keyAt, `invalid key ${JSON.stringify(key)}`);
         named.set(key, this.node(value, wildcards));
       }
     }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Auth } from './auth';
 import { canRead, canWrite, indexedOn, parseDatabaseRules, type RulesQuery } from './databaseRules';
-import { toNode, type TreeNode } from '../tree';
+import { Branch, type TreeNode } from '../tree';
 
 // The app's own rules file, decided by the evaluator alone: who may do what on every path and
 // method the app uses, and the attacks the rules are there to stop.
@@ -11,8 +11,16 @@ import { toNode, type TreeNode } from '../tree';
 const FILE = join(__dirname, '..', '..', 'database.rules.json');
 const rules = parseDatabaseRules(readFileSync(FILE, 'utf8'), FILE);
 
+// JSON as the database stores it: nulls and empty objects are absent
 function tree(value: unknown): TreeNode | null {
-  return toNode(value, [], { now: 0, current: () => null });
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object') return value as string | number | boolean;
+  const branch = new Branch();
+  for (const [k, v] of Object.entries(value)) {
+    const child = tree(v);
+    if (child !== null) branch.children.set(k, child);
+  }
+  return branch.children.size > 0 ? branch : null;
 }
 
 // the auth variable as the sign-in service's ID tokens make it

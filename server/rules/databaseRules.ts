@@ -5,7 +5,8 @@
 
 import type { Auth } from './auth';
 import { ruleHolds, type RuleEnv } from './databaseEvaluator';
-import { ExpressionError, parseRuleExpression, type Expr, type RuleKind } from './databaseExpression';
+import { ExpressionError, type Expr, type RuleKind } from './databaseExpression';
+import { parseRuleExpression } from './databaseExpressionCheck';
 import { RulesJsonReader, type JsonValue } from './databaseRulesJson';
 import { Overlay, TreeSource, type Snapshot } from './databaseSnapshot';
 import { RulesSyntaxError } from './rulesSyntaxError';

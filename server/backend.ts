@@ -11,7 +11,8 @@ import { Journal } from './persistence/journal';
 import type { PersistIo, SnapshotLimits } from './persistence/snapshot';
 import { createDatabaseHandler } from './protocol';
 import { createPushIdGenerator } from './pushId';
-import { toNode, Tree } from './tree';
+import { Tree } from './tree';
+import { toNode } from './treeJson';
 
 export type BackendOptions = {
   port: number;

@@ -1,5 +1,6 @@
 import { HttpError } from './databaseErrors';
-import { Branch, compareKeys, keyProblem, sortedKeys, type TreeNode } from './tree';
+import { Branch, sortedKeys, type TreeNode } from './tree';
+import { compareKeys, keyProblem } from './treeKeys';
 
 // The database REST's queries: orderBy="$key" | "$value" | "$priority" | "<child path>" with
 // startAt / endAt / equalTo (JSON values) and limitToFirst / limitToLast, parsed from a request's

@@ -1,4 +1,4 @@
-import { DataError, findBadKeyPosition, TEXT_KEY_RULE } from './tree';
+import { DataError, findBadKeyPosition, TEXT_KEY_RULE } from './treeKeys';
 
 // The database's error answers: the status and text of each, and the body they are sent in.
 

@@ -8,7 +8,8 @@ import type { FolderContent } from './persistence/folderState';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
 import { folderContent } from './testing/backend';
-import { toNode, Tree } from './tree';
+import { Tree } from './tree';
+import { toNode } from './treeJson';
 
 let scratch: string;
 beforeEach(async () => {

@@ -2,7 +2,9 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { fileMd5, type StoredObject } from './objectStore/objects';
-import { DataError, findBadKeyPosition, toNode, type TreeNode } from './tree';
+import type { TreeNode } from './tree';
+import { toNode } from './treeJson';
+import { DataError, findBadKeyPosition } from './treeKeys';
 
 // The files an export writes: the tree as one JSON document (what the hosted database's console
 // imports), and beside it a folder with each stored object's bytes and one manifest.

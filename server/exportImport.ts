@@ -31,7 +31,8 @@ import { newObjectFileName, objectsDirOf, type StoredObject } from './objectStor
 import { contentSink, type FolderContent } from './persistence/folderState';
 import { DamagedDataError, loadState, readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
-import { serialise, Tree } from './tree';
+import { Tree } from './tree';
+import { serialise } from './treeJson';
 
 export { ImportError } from './exportDocument';
 

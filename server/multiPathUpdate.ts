@@ -1,14 +1,14 @@
 import { dataError, HttpError, TEXT_PATHS_OVERLAP } from './databaseErrors';
+import type { TreeNode } from './tree';
+import { serialise } from './treeJson';
 import {
   compareKeys,
   DataError,
   keyProblem,
   MAX_DEPTH,
-  serialise,
   TEXT_DATA_KEY_TOO_LONG,
   TEXT_PATH_TOO_DEEP,
-  type TreeNode,
-} from './tree';
+} from './treeKeys';
 
 // A PATCH of several paths at once: its keys are paths below the request's path.
 

@@ -10,7 +10,8 @@ import { encodeLine } from './persistence/lineFormat';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder, writeSnapshot, type PersistFile, type PersistIo } from './persistence/snapshot';
 import { folderContent } from './testing/backend';
-import { serialise, toNode, Tree } from './tree';
+import { Tree } from './tree';
+import { serialise, toNode } from './treeJson';
 
 let dataDir: string;
 let backend: Backend | null = null;

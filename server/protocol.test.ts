@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { createPushIdGenerator, PUSH_CHARS } from './pushId';
 import { TEXT_PATHS_OVERLAP, TEXT_READ_FAILED } from './databaseErrors';
 import { createDatabaseHandler } from './protocol';
-import { TEXT_INCREMENT_OVERFLOW, Tree } from './tree';
+import { Tree } from './tree';
+import { TEXT_INCREMENT_OVERFLOW } from './treeKeys';
 import { startTestBackend, type TestBackend } from './testing/backend';
 
 const LIMIT = 64 * 1024;

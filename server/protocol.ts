@@ -39,22 +39,17 @@ import {
 import { CHECK_SLICE, nextTurn, updateEcho, updateEntries } from './multiPathUpdate';
 import { redactError, redactUrl } from './redact';
 import { effectiveMethod, parseJsonBody, parsePath } from './requestParsing';
+import { Branch, nodeSize, Tree, type TreeNode } from './tree';
 import {
-  Branch,
-  DataError,
+  type ConvertContext,
   gzippedBytes,
-  MAX_DEPTH,
-  nodeSize,
   serialise,
   serialisedBytes,
   serialisePretty,
   shallow,
-  TEXT_PATH_TOO_DEEP,
   toNode,
-  Tree,
-  type ConvertContext,
-  type TreeNode,
-} from './tree';
+} from './treeJson';
+import { DataError, MAX_DEPTH, TEXT_PATH_TOO_DEEP } from './treeKeys';
 
 export const DEFAULT_MAX_DATABASE_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;

@@ -8,7 +8,7 @@ import {
   TEXT_INVALID_PATH,
   TEXT_PATH_KEY_TOO_LONG,
   TEXT_PATH_TOO_DEEP,
-} from './tree';
+} from './treeKeys';
 
 // The database path of a request target, its method, and its JSON body.
 

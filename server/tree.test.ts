@@ -1,4 +1,5 @@
-import { nodeSize, serialise, toNode, Tree } from './tree';
+import { nodeSize, Tree } from './tree';
+import { serialise, toNode } from './treeJson';
 
 const plain = { now: 0, current: () => null };
 

@@ -1,4 +1,7 @@
-import { gzipSync } from 'node:zlib';
+// The database's tree: branches with their cached sizes and texts, and the Tree that writes into
+// it and hands out frozen views to write out while writes go on. Pure; anything in server/ may
+// import it.
+import { compareKeys } from './treeKeys';
 
 export type Leaf = string | number | boolean;
 
@@ -22,97 +25,9 @@ export class Branch {
 
 export type TreeNode = Leaf | Branch;
 
-export const MAX_DEPTH = 32;
-export const MAX_KEY_BYTES = 768;
-
-export const TEXT_INVALID_PATH = 'Invalid path: Invalid token in path';
-export const TEXT_PATH_KEY_TOO_LONG = `Invalid path: a key is longer than ${MAX_KEY_BYTES} bytes`;
-export const TEXT_PATH_TOO_DEEP = `Invalid path: the path is deeper than ${MAX_DEPTH} levels`;
-export const TEXT_INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
-export const TEXT_KEY_RULE = "Key value can't be empty or contain $ # [ ] / or .";
-export const TEXT_DATA_KEY_TOO_LONG = `Invalid data; a key is longer than ${MAX_KEY_BYTES} bytes.`;
-export const TEXT_DATA_TOO_DEEP = `Invalid data; the data is nested deeper than ${MAX_DEPTH} levels.`;
-export const TEXT_BAD_SERVER_VALUE = 'Invalid data; unsupported server value.';
-export const TEXT_INCREMENT_OVERFLOW = 'Invalid data; the increment overflows the number range.';
-
-export class DataError extends Error {
-  constructor(
-    message: string,
-    readonly badKey?: string,
-  ) {
-    super(message);
-  }
-}
-
-const FORBIDDEN = /[.$#[\]/\u0000-\u001f\u007f]/;
-const INT_KEY = /^-?0*\d{1,10}$/;
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
-
-export type KeyProblem = 'invalid' | 'long' | null;
-
-export function keyProblem(key: string): KeyProblem {
-  if (key.length === 0 || FORBIDDEN.test(key)) return 'invalid';
-  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'long';
-  return null;
-}
-
-function intValue(key: string): number | null {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-// 32-bit integer keys first, numerically; then every other key by UTF-16 code units.
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = intValue(a);
-  const ib = intValue(b);
-  if (ia !== null) {
-    if (ib === null) return -1;
-    if (ia !== ib) return ia - ib;
-    return a.length - b.length || (a < b ? -1 : 1);
-  }
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
-}
-
 export function sortedKeys(branch: Branch): string[] {
   if (branch.sorted === undefined) branch.sorted = [...branch.children.keys()].sort(compareKeys);
   return branch.sorted;
-}
-
-function asArrayLength(keys: string[]): number {
-  // Sorted keys: the last one is the largest index when they all are indexes.
-  const last = keys[keys.length - 1];
-  if (!ARRAY_INDEX.test(last)) return -1;
-  for (const k of keys) if (!ARRAY_INDEX.test(k)) return -1;
-  const max = Number(last);
-  return max < 2 * keys.length ? max + 1 : -1;
-}
-
-// Caches the text on every branch it builds, unless `cache` is false (a snapshot reads the
-// whole tree once and should not keep a second copy of it).
-export function serialise(node: TreeNode | null, cache = true): string {
-  if (node === null) return 'null';
-  if (!(node instanceof Branch)) return JSON.stringify(node);
-  if (node.json !== undefined) return node.json;
-  const keys = sortedKeys(node);
-  const length = asArrayLength(keys);
-  let out: string;
-  if (length >= 0) {
-    const items = new Array<string>(length).fill('null');
-    for (const k of keys) items[Number(k)] = serialise(node.children.get(k)!, cache);
-    out = '[' + items.join(',') + ']';
-  } else {
-    const parts = new Array<string>(keys.length);
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i];
-      parts[i] = JSON.stringify(k) + ':' + serialise(node.children.get(k)!, cache);
-    }
-    out = '{' + parts.join(',') + '}';
-  }
-  if (cache) node.json = out;
-  return out;
 }
 
 function leafSize(v: Leaf): number {
@@ -131,7 +46,7 @@ function entrySize(key: string, childSize: number): number {
   return key.length + 4 + childSize;
 }
 
-function addChild(branch: Branch, key: string, child: TreeNode): void {
+export function addChild(branch: Branch, key: string, child: TreeNode): void {
   branch.children.set(key, child);
   branch.size += entrySize(key, nodeSize(child));
 }
@@ -149,131 +64,6 @@ export function* treePieces(
     return;
   }
   for (const [k, child] of node.children) yield* treePieces(child, pieceBytes, [...path, k]);
-}
-
-export function serialisedBytes(node: TreeNode | null): Buffer {
-  if (node instanceof Branch) {
-    if (node.bytes === undefined) node.bytes = Buffer.from(serialise(node), 'utf8');
-    return node.bytes;
-  }
-  return Buffer.from(serialise(node), 'utf8');
-}
-
-export function gzippedBytes(node: TreeNode | null): Buffer {
-  if (node instanceof Branch) {
-    if (node.gzip === undefined) node.gzip = gzipSync(serialisedBytes(node));
-    return node.gzip;
-  }
-  return gzipSync(serialisedBytes(node));
-}
-
-export function serialisePretty(node: TreeNode | null, indent = ''): string {
-  if (!(node instanceof Branch)) return serialise(node);
-  const inner = indent + '  ';
-  const keys = sortedKeys(node);
-  const length = asArrayLength(keys);
-  if (length >= 0) {
-    const items = new Array<string>(length).fill('null');
-    for (const k of keys) items[Number(k)] = serialisePretty(node.children.get(k)!, inner);
-    return '[\n' + items.map((v) => inner + v).join(',\n') + '\n' + indent + ']';
-  }
-  const parts = keys.map(
-    (k) => inner + JSON.stringify(k) + ' : ' + serialisePretty(node.children.get(k)!, inner),
-  );
-  return '{\n' + parts.join(',\n') + '\n' + indent + '}';
-}
-
-export function shallow(node: TreeNode | null): TreeNode | null {
-  if (!(node instanceof Branch)) return node;
-  const out = new Branch();
-  for (const k of node.children.keys()) out.children.set(k, true);
-  return out;
-}
-
-export type ConvertContext = {
-  now: number;
-  // the value stored now at an absolute path, for server-side increments
-  current: (path: string[]) => TreeNode | null;
-};
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const META_KEYS = new Set(['.priority', '.value', '.sv']);
-
-export function isAcceptedBodyKey(key: string): boolean {
-  return META_KEYS.has(key) || keyProblem(key) === null;
-}
-
-function serverValue(sv: unknown, path: string[], ctx: ConvertContext): TreeNode {
-  if (sv === 'timestamp') return ctx.now;
-  if (isPlainObject(sv) && Object.keys(sv).length === 1 && typeof sv.increment === 'number') {
-    const delta = sv.increment;
-    if (!Number.isFinite(delta)) throw new DataError(TEXT_BAD_SERVER_VALUE);
-    const cur = ctx.current(path);
-    const sum = typeof cur === 'number' ? cur + delta : delta;
-    // past the largest double the sum is Infinity, which JSON can only store as null
-    if (!Number.isFinite(sum)) throw new DataError(TEXT_INCREMENT_OVERFLOW);
-    return sum;
-  }
-  throw new DataError(TEXT_BAD_SERVER_VALUE);
-}
-
-// Turns parsed JSON into a tree node (null when it holds nothing), checking every key and the
-// depth; throws DataError before anything is changed.
-export function toNode(value: unknown, path: string[], ctx: ConvertContext): TreeNode | null {
-  if (value === null || value === undefined) return null;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      if (!Number.isFinite(value)) throw new DataError(TEXT_INVALID_JSON);
-      return value;
-    case 'object':
-      break;
-    default:
-      throw new DataError(TEXT_INVALID_JSON);
-  }
-  if (Array.isArray(value)) {
-    if (value.length > 0 && path.length >= MAX_DEPTH) throw new DataError(TEXT_DATA_TOO_DEEP);
-    const branch = new Branch();
-    for (let i = 0; i < value.length; i++) {
-      path.push(String(i));
-      const child = toNode(value[i], path, ctx);
-      path.pop();
-      if (child !== null) addChild(branch, String(i), child);
-    }
-    return branch.children.size > 0 ? branch : null;
-  }
-  const obj = value as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (keys.length === 0) return null;
-  if ('.sv' in obj) {
-    if (keys.length !== 1) throw new DataError(`Invalid data; couldn't parse key. ${TEXT_KEY_RULE}`, '.sv');
-    return serverValue(obj['.sv'], path, ctx);
-  }
-  if ('.value' in obj) {
-    for (const k of keys) {
-      if (k !== '.value' && k !== '.priority')
-        throw new DataError(`Invalid data; couldn't parse key. ${TEXT_KEY_RULE}`, k);
-    }
-    return toNode(obj['.value'], path, ctx);
-  }
-  const branch = new Branch();
-  for (const k of keys) {
-    if (k === '.priority') continue;
-    const problem = keyProblem(k);
-    if (problem === 'invalid') throw new DataError(`Invalid data; couldn't parse key. ${TEXT_KEY_RULE}`, k);
-    if (problem === 'long') throw new DataError(TEXT_DATA_KEY_TOO_LONG);
-    if (path.length >= MAX_DEPTH) throw new DataError(TEXT_DATA_TOO_DEEP);
-    path.push(k);
-    const child = toNode(obj[k], path, ctx);
-    path.pop();
-    if (child !== null) addChild(branch, k, child);
-  }
-  return branch.children.size > 0 ? branch : null;
 }
 
 export class Tree {
@@ -423,54 +213,4 @@ function invalidate(b: Branch): void {
   b.json = undefined;
   b.bytes = undefined;
   b.gzip = undefined;
-}
-
-// Line:column of the first key in the JSON text that the data rules refuse, for the error text.
-// A multi-path update may have "/" in its top-level keys.
-export function findBadKeyPosition(text: string, slashesAtTop = false): string | null {
-  let line = 1;
-  let lineStart = 0;
-  let depth = 0;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 123 || c === 91) {
-      depth++;
-      i++;
-    } else if (c === 125 || c === 93) {
-      depth--;
-      i++;
-    } else if (c === 10) {
-      line++;
-      lineStart = i + 1;
-      i++;
-    } else if (c === 34) {
-      const start = i;
-      i++;
-      while (i < n && text.charCodeAt(i) !== 34) i += text.charCodeAt(i) === 92 ? 2 : 1;
-      const raw = text.slice(start, i + 1);
-      i++;
-      let j = i;
-      while (j < n && /\s/.test(text[j])) j++;
-      if (text[j] === ':') {
-        let key: string;
-        try {
-          key = JSON.parse(raw) as string;
-        } catch {
-          return null;
-        }
-        if (slashesAtTop && depth === 1)
-          key =
-            key
-              .split('/')
-              .filter((k) => k !== '')
-              .join('') || '';
-        if (!isAcceptedBodyKey(key) && keyProblem(key) !== 'long') return `${line}:${start - lineStart + 1}`;
-      }
-    } else {
-      i++;
-    }
-  }
-  return null;
 }

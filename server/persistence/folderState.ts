@@ -1,7 +1,8 @@
 // The stored state as persistence sees it: the sink a folder is read into, the source a snapshot
 // is written from, and both over a plain tree, object map and account map for tools on a stopped
 // backend. Imported by the rest of server/persistence/, the backend and the export/import tools.
-import { serialise, toNode, Tree, treePieces } from '../tree';
+import { Tree, treePieces } from '../tree';
+import { serialise, toNode } from '../treeJson';
 
 import type { JournalOp } from './lineFormat';
 

@@ -2,7 +2,7 @@
 // the files' names. Pure; imported by the rest of server/persistence/ and by its tests.
 import { crc32 } from 'node:zlib';
 
-import { keyProblem } from '../tree';
+import { keyProblem } from '../treeKeys';
 
 // One entry of the journal: a database write (path + serialised value, "null" deletes), the
 // metadata of a stored object (null removes it) or an entry of the sign-in room's accounts, whose

@@ -9,7 +9,8 @@ import type { FolderContent } from '../persistence/folderState';
 import { readDataFolder } from '../persistence/loadFolder';
 import { writeDataFolder } from '../persistence/snapshot';
 import { folderContent } from '../testing/backend';
-import { toNode, Tree } from '../tree';
+import { Tree } from '../tree';
+import { toNode } from '../treeJson';
 import type { Account } from './accounts';
 import { verifyPassword } from './passwords';
 

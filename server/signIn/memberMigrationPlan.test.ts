@@ -1,4 +1,4 @@
-import { toNode } from '../tree';
+import { toNode } from '../treeJson';
 import { planMemberMigration, type ExistingAccounts } from './memberMigrationPlan';
 
 const HASH = 'pbkdf2-sha256$10000$c2FsdHNhbHRzYWx0c2FsdA==$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g=';

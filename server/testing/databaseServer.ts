@@ -8,7 +8,8 @@ import { treeSource, type StateSink } from '../persistence/folderState';
 import { Journal } from '../persistence/journal';
 import { createDatabaseHandler, type DatabaseContext } from '../protocol';
 import { createPushIdGenerator } from '../pushId';
-import { toNode, Tree } from '../tree';
+import { Tree } from '../tree';
+import { toNode } from '../treeJson';
 
 // The backend's test kit: the database listener alone, with its own journal in a fresh temporary
 // folder and the access options a test hands it, on a free port. For the backend's own tests.

@@ -156,6 +156,13 @@ describe('.validate', () => {
       true,
     ],
     ['deleting the last field of a widget', [['widget/size', null]], { widget: { size: 1 } }, true],
+    // the widget itself is left, so its own rule still holds it to both fields
+    [
+      'deleting one field of a whole widget',
+      [['widget/size', null]],
+      { widget: { color: 'red', size: 1 } },
+      false,
+    ],
     ['deleting a record of a collection', [['items/b', null]], { items: { a: { name: 'x' }, b: {} } }, true],
   ])('%s', (_, change, stored, allowed) => {
     expect(writes(widget, change, { stored })).toBe(allowed);

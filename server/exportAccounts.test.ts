@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -7,6 +7,7 @@ import { exportData, importData, ImportError } from './exportImport';
 import type { FolderContent } from './persistence/folderState';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
+import type { Account } from './signIn/accounts';
 import { folderContent } from './testing/backend';
 import { Tree } from './tree';
 import { toNode } from './treeJson';
@@ -19,10 +20,34 @@ afterEach(() => rm(scratch, { recursive: true, force: true }));
 
 const at = (...parts: string[]) => path.join(scratch, ...parts);
 
+function account(uid: string, email: string, passwordHash: string, customAttributes?: string): Account {
+  return {
+    uid,
+    email,
+    passwordHash,
+    validSince: 1_700_000_000,
+    createdAt: 1_700_000_000_000,
+    lastLoginAt: 1_700_000_100_000,
+    passwordUpdatedAt: 1_700_000_000_000,
+    ...(customAttributes ? { customAttributes } : {}),
+    disabled: false,
+  };
+}
+
+const KEY = 'aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g=';
 const ENTRIES: [string, unknown][] = [
-  ['secret', { key: 'c2lnbmluZy1zZWNyZXQ=' }],
-  ['user/-Nann', { email: 'ann@example.com', hash: 'pbkdf2-sha256$10000$c2FsdA==$aGFzaA==', validSince: 17 }],
-  ['user/admin-1', { email: 'admin@example.com', hash: 'scrypt$x', claims: { admin: true } }],
+  ['secret', 'c2lnbmluZy1zZWNyZXQtc2lnbmluZy1zZWNyZXQ='],
+  ['user/-Nann', account('-Nann', 'ann@example.com', `pbkdf2-sha256$10000$c2FsdHNhbHRzYWx0c2FsdA==$${KEY}`)],
+  ['user/-Nbo', account('-Nbo', 'bo@example.com', `pbkdf2-sha256$60000$c2FsdHNhbHRzYWx0c2FsdA==$${KEY}`)],
+  [
+    'user/admin-1',
+    account(
+      'admin-1',
+      'admin@example.com',
+      `scrypt$32768$8$1$c2FsdHNhbHRzYWx0c2FsdA==$${KEY}`,
+      '{"admin":true}',
+    ),
+  ],
   ['refresh/5d41402abc4b2a76b9719d911017c592', { uid: '-Nann', issued: 1 }],
 ];
 
@@ -41,11 +66,40 @@ describe('backend:export and backend:import with accounts', () => {
     await folderWith(at('old'), ENTRIES, '-Nann');
     const done = await exportData(at('old'), at('backup.json'));
     expect(done.accountsFile).toBe(at('backup.accounts.json'));
-    expect(done.accounts).toBe(2);
+    expect(done.accounts).toBe(3);
     expect((await stat(done.accountsFile)).mode & 0o777).toBe(0o600);
 
+    // and for the hosted service: one file per hash configuration, private too
+    expect(done.hostedFolder).toBe(at('backup.hosted-accounts'));
+    expect((await readdir(done.hostedFolder)).sort()).toEqual([
+      'README.txt',
+      'pbkdf2-sha256-10000.json',
+      'pbkdf2-sha256-60000.json',
+      'scrypt-n32768-r8-p1-32.json',
+    ]);
+    for (const f of await readdir(done.hostedFolder))
+      expect((await stat(path.join(done.hostedFolder, f))).mode & 0o777).toBe(0o600);
+    const readme = await readFile(path.join(done.hostedFolder, 'README.txt'), 'utf8');
+    expect(readme).toContain(
+      'firebase auth:import pbkdf2-sha256-60000.json --hash-algo=PBKDF2_SHA256 --rounds=60000',
+    );
+    expect(readme).toContain(
+      'firebase auth:import scrypt-n32768-r8-p1-32.json --hash-algo=STANDARD_SCRYPT --mem-cost=32768 --block-size=8 --parallelization=1 --dk-len=32',
+    );
+    const admins = JSON.parse(
+      await readFile(path.join(done.hostedFolder, 'scrypt-n32768-r8-p1-32.json'), 'utf8'),
+    );
+    expect(admins.users).toEqual([
+      expect.objectContaining({
+        localId: 'admin-1',
+        email: 'admin@example.com',
+        passwordHash: KEY,
+        customAttributes: '{"admin":true}',
+      }),
+    ]);
+
     await folderWith(at('new'), [['user/other', { email: 'other@example.com' }]], '-Nother');
-    expect(await importData(at('new'), at('backup.json'))).toEqual({ objects: 0, accounts: 4 });
+    expect(await importData(at('new'), at('backup.json'))).toEqual({ objects: 0, accounts: 5 });
     const imported = await readDataFolder(at('new'));
     expect([...imported.accounts]).toEqual(ENTRIES);
     expect(imported.tree.get(['student_list', '-Nann', 'name'])).toBe('-Nann');

@@ -31,6 +31,7 @@ import { newObjectFileName, objectsDirOf, type StoredObject } from './objectStor
 import { contentSink, type FolderContent } from './persistence/folderState';
 import { DamagedDataError, loadState, readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
+import { hostedAccounts, hostedImportFiles, type HostedImportFile } from './signIn/hostedImport';
 import { Tree } from './tree';
 import { serialise } from './treeJson';
 
@@ -143,7 +144,23 @@ export type ExportResult = {
   objects: number;
   accountsFile: string;
   accounts: number;
+  // the accounts as the platform CLI's auth:import takes them
+  hostedFolder: string;
+  hostedFiles: HostedImportFile[];
+  hostedWarnings: string[];
 };
+
+// "backup.json" keeps the accounts for the hosted service in "backup.hosted-accounts".
+export function hostedFolderOf(documentPath: string): string {
+  return objectsFolderOf(documentPath).replace(/\.objects$/, '.hosted-accounts');
+}
+
+async function writeHostedFolder(folder: string, files: HostedImportFile[], readme: string): Promise<void> {
+  await fsp.mkdir(folder, { mode: 0o700 });
+  for (const f of files) await writePrivate(path.join(folder, f.file), f.text);
+  await writePrivate(path.join(folder, 'README.txt'), readme);
+  await syncDir(folder);
+}
 
 // Writes the folder's state as a JSON document and an objects folder beside it; an earlier
 // export of the same name is replaced only once the new one is complete.
@@ -161,9 +178,19 @@ export async function exportData(dataDir: string, out: string): Promise<ExportRe
         const doc = scratchName(out);
         const accountsFile = accountsFileOf(out);
         const accountsScratch = scratchName(accountsFile);
+        const hostedFolder = hostedFolderOf(out);
+        const hostedScratch = scratchName(hostedFolder);
+        const hosted = hostedImportFiles(hostedAccounts(state.accounts), path.basename(out));
         await writeSynced(doc, state.json + '\n');
         await writePrivate(accountsScratch, accountsDocumentText(state.accounts));
+        try {
+          await writeHostedFolder(hostedScratch, hosted.files, hosted.readme);
+        } catch (err) {
+          await fsp.rm(hostedScratch, { recursive: true, force: true });
+          throw err;
+        }
         await replaceFolder(folder, objectsFolder);
+        await replaceFolder(hostedScratch, hostedFolder);
         await fsp.rename(accountsScratch, accountsFile);
         await fsp.rename(doc, out);
         await syncDir(path.dirname(out));
@@ -173,6 +200,9 @@ export async function exportData(dataDir: string, out: string): Promise<ExportRe
           objects: state.objects.length,
           accountsFile,
           accounts: [...state.accounts.keys()].filter((k) => k.startsWith('user/')).length,
+          hostedFolder,
+          hostedFiles: hosted.files,
+          hostedWarnings: hosted.warnings,
         };
       }
     } finally {

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { accountsFileOf } from './exportDocument';
 import { exportData, importData, isToolError } from './exportImport';
+import { importCommand } from './signIn/hostedImport';
 
 const USAGE =
   'usage: npm run backend:export -- --data <dir> [--out file.json]\n' +
@@ -49,6 +50,14 @@ async function main(): Promise<void> {
       `exported ${dataDir} to ${done.out}, with ${done.objects} stored files in ${done.objectsFolder}` +
         ` and ${done.accounts} accounts in ${done.accountsFile} (readable by you only: it holds password hashes)`,
     );
+    if (done.hostedFiles.length > 0) {
+      console.log(
+        `the accounts for the hosted sign-in service are in ${done.hostedFolder}; in that folder run` +
+          ' (see its README.txt):',
+      );
+      for (const f of done.hostedFiles) console.log(`  ${importCommand(f)}`);
+    }
+    for (const w of done.hostedWarnings) console.warn(`warning: ${w}`);
   } else if (command === 'import') {
     if (values.out !== undefined) throw new UsageError('--out belongs to backend:export');
     if (!values.in) throw new UsageError('--in file.json is required');

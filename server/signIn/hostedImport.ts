@@ -3,6 +3,8 @@
 // pass, and a README beside them. Pure: accounts in, file texts out. Imported by the export tool
 // and its tests.
 
+import { customClaimsOf, type Account } from './accounts';
+
 // An account as it leaves for the hosted service; `hash` is the stored hash text.
 export type HostedAccount = {
   uid: string;
@@ -52,6 +54,25 @@ export function hostedHashConfig(hash: string): HashConfig | null {
     };
   }
   return null;
+}
+
+// The accounts among the sign-in room's entries ("user/<uid>").
+export function hostedAccounts(entries: Map<string, unknown>): HostedAccount[] {
+  const out: HostedAccount[] = [];
+  for (const [key, value] of entries) {
+    const a = value as Account | null;
+    if (!key.startsWith('user/') || typeof a?.uid !== 'string' || typeof a.email !== 'string') continue;
+    out.push({
+      uid: a.uid,
+      email: a.email,
+      hash: typeof a.passwordHash === 'string' && a.passwordHash !== '' ? a.passwordHash : null,
+      createdAt: a.createdAt,
+      lastLoginAt: a.lastLoginAt ?? null,
+      disabled: a.disabled === true,
+      claims: customClaimsOf(a),
+    });
+  }
+  return out;
 }
 
 export type HostedImportFile = {

@@ -1,4 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { AccessWrite, DatabaseCallers, DatabaseRulesCheck } from './databaseAccess';
@@ -225,6 +226,30 @@ describe('the database under rules', () => {
     expect(won).toHaveLength(1);
     expect(answers.filter((a) => a.status === 401)).toHaveLength(19);
     expect(((await stored()) as { claims: object }).claims).toEqual({ taken: 'bob', prize: `user${won[0]}` });
+  });
+
+  // checked in one turn, each increment adds to the ones before it, refused ones to nothing
+  it('adds up concurrent increments, some of them refused, and keeps them all', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-db-'));
+    try {
+      const first = await startDatabaseServer({ callers, rules, dir });
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          fetch(`${first.url}/users/alice/n.json?auth=u-${i % 3 === 0 ? 'bob' : 'alice'}`, {
+            method: 'PUT',
+            body: '{".sv":{"increment":1}}',
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
+      expect(await (await fetch(`${first.url}/users/alice/n.json?auth=u-alice`)).text()).toBe('20');
+      await first.stop();
+      const again = await startDatabaseServer({ callers, rules, dir });
+      expect(await (await fetch(`${again.url}/users/alice/n.json?auth=u-alice`)).text()).toBe('20');
+      await again.stop();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('journals a refused write nowhere', async () => {

@@ -27,9 +27,9 @@ import {
   TEXT_WRITE_FAILED,
 } from './databaseErrors';
 import { indexMissingText, indexNeeded, parseChildQuery, queryFacts, runChildQuery } from './childQuery';
+import { CheckedWrites, type Write } from './checkedWrites';
 import {
   checkRead,
-  checkWrite,
   gateOf,
   hasIndex,
   type DatabaseCallers,
@@ -76,8 +76,6 @@ export type DatabaseContext = {
   rules?: DatabaseRulesCheck;
 };
 
-type Write = { path: string[]; node: TreeNode | null };
-
 export function createDatabaseHandler(
   ctx: DatabaseContext,
 ): (req: IncomingMessage, res: ServerResponse) => void {
@@ -85,6 +83,7 @@ export function createDatabaseHandler(
   const origins = ctx.origins ?? originCheck();
   const maxTotal = ctx.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES;
   const { tree } = ctx;
+  const checked = new CheckedWrites(tree, ctx.journal, maxTotal);
 
   function answer(
     req: IncomingMessage,
@@ -146,25 +145,14 @@ export function createDatabaseHandler(
 
   // Journals the writes and applies them once stored. Values computed from stored ones
   // (increments) are computed again when their turn comes, after every earlier write is applied.
-  // Under rules every write waits for its turn: the rules then see the tree it will be applied to,
-  // and a refused one is never journaled. `at` is where a write that holds nothing is checked.
+  // Under rules every write is checked when its turn comes (checkedWrites.ts).
   async function store(
     build: (cc: ConvertContext) => Write[],
     gate: Gate | null,
     at: string[],
     now = Date.now(),
   ): Promise<Write[]> {
-    if (gate !== null) {
-      let checked: Write[] = [];
-      await ctx.journal().commit(() => {
-        const writes = build({ now, current: (p) => tree.get(p) });
-        checkWrite(gate, writes.length > 0 ? writes : [{ path: at, node: null }], now, tree.root);
-        // deletes of what is not there change nothing
-        checked = writes.filter((w) => w.node !== null || tree.get(w.path) !== null);
-        return changeFor(checked);
-      });
-      return checked;
-    }
+    if (gate !== null) return checked.submit(build, gate, at, now);
     let readsStored = false;
     const first = build({
       now,

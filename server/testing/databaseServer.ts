@@ -23,10 +23,12 @@ export type DatabaseServer = {
   stop(): Promise<void>;
 };
 
+// A given folder is kept by stop().
 export async function startDatabaseServer(
-  opts: Pick<DatabaseContext, 'callers' | 'rules'> = {},
+  opts: Pick<DatabaseContext, 'callers' | 'rules'> & { dir?: string } = {},
 ): Promise<DatabaseServer> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-db-'));
+  const { dir: given, ...access } = opts;
+  const dir = given ?? (await mkdtemp(path.join(tmpdir(), 'tutor-desk-db-')));
   const tree = new Tree();
   const trusted = { now: 0, current: () => null };
   const sink = {
@@ -41,7 +43,7 @@ export async function startDatabaseServer(
   } as StateSink;
   const journal = await Journal.open({ dir }, sink, (bytes) => treeSource(tree, [])(bytes));
   const server = createHttpServer(
-    createDatabaseHandler({ tree, journal: () => journal, nextPushId: createPushIdGenerator(), ...opts }),
+    createDatabaseHandler({ tree, journal: () => journal, nextPushId: createPushIdGenerator(), ...access }),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -53,7 +55,7 @@ export async function startDatabaseServer(
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
       await journal.close();
-      await rm(dir, { recursive: true, force: true });
+      if (given === undefined) await rm(dir, { recursive: true, force: true });
     },
   };
 }

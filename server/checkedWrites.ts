@@ -2,7 +2,8 @@ import { checkWrite, type Gate } from './databaseAccess';
 import { HttpError, TEXT_DATABASE_FULL } from './databaseErrors';
 import type { Journal } from './persistence/journal';
 import type { JournalOp } from './persistence/lineFormat';
-import { Branch, nodeSize, serialise, type ConvertContext, type Tree, type TreeNode } from './tree';
+import { Branch, nodeSize, type Tree, type TreeNode } from './tree';
+import { serialise, type ConvertContext } from './treeJson';
 
 // Database writes held to the rules. Each is checked when its turn in the journal comes, against
 // the tree it will be applied to, so that no other write slips in between; a refused one is never

@@ -30,6 +30,21 @@ const testCode = [
   '**/*.bench.tsx',
 ];
 
+const rulesRoomLeaves = [
+  {
+    regex: '^(node:)?(http|https|http2|net|tls|dgram|dns|child_process|cluster|readline)(/.*)?$',
+    message: 'server/rules/ is pure: no sockets, servers or processes.',
+  },
+  {
+    regex: '^\\.\\./(?!(tree|treeKeys|treeJson)$)',
+    message: 'server/rules/ imports nothing of the backend but the tree (server/tree, treeKeys, treeJson).',
+  },
+];
+const rulesRoomFiles = {
+  regex: '^(node:)?fs(/.*)?$',
+  message: 'server/rules/ is pure: the rules text comes in as a string.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -56,6 +71,18 @@ module.exports = defineConfig([
   {
     files: testCode,
     rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
+  },
+  // The rules room is pure (a rules file, a request and a tree in, a decision out), so it is tested
+  // alone: no sockets, servers, processes or files, and of the rest of the backend only the tree.
+  {
+    files: ['server/rules/**/*.ts'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...rulesRoomLeaves, rulesRoomFiles] }] },
+  },
+  // Its tests may read the shipped rules files, and nothing more.
+  {
+    files: testCode.map((glob) => `server/rules/${glob}`),
+    rules: { 'no-restricted-imports': ['error', { patterns: rulesRoomLeaves }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { AccessWrite, DatabaseCallers, DatabaseRulesCheck } from './databaseAccess';
 import type { QueryFacts } from './childQuery';
+import { parseDatabaseRules } from './rules/databaseRules';
+import { rulesCheck } from './rulesFiles';
 import { startDatabaseServer, type DatabaseServer } from './testing/databaseServer';
 import { Branch, type TreeNode } from './tree';
 
@@ -295,5 +297,81 @@ describe('the database under rules', () => {
       spy.mockRestore();
       await broken.stop();
     }
+  });
+});
+
+// The same handler with the rules language itself.
+const RULES_TEXT = `{
+  "rules": {
+    "members": {
+      ".indexOn": "owner",
+      ".read": "auth != null && query.orderByChild === 'owner' && query.equalTo === auth.uid",
+      "$uid": {
+        ".read": "auth != null && auth.uid === $uid",
+        ".write": "auth != null && auth.uid === $uid",
+        ".validate": "newData.child('owner').val() === $uid",
+        "seen": { ".validate": "newData.val() === now" },
+        "approved": { ".validate": "newData.val() === data.val()" }
+      }
+    }
+  }
+}`;
+
+describe('the database under a rules file', () => {
+  let real: DatabaseServer;
+  const send = async (method: string, target: string, body?: string, headers?: Record<string, string>) => {
+    const res = await fetch(real.url + target, { method, body, headers });
+    return { status: res.status, text: await res.text() };
+  };
+  const members = async () => (await send('GET', '/members.json', undefined, asOperator)).text;
+
+  beforeAll(async () => {
+    real = await startDatabaseServer({
+      callers,
+      rules: rulesCheck(parseDatabaseRules(RULES_TEXT, 'test.rules.json')),
+    });
+  });
+  afterAll(() => real.stop());
+  beforeEach(async () => {
+    const body = JSON.stringify({
+      members: { alice: { owner: 'alice' }, bob: { owner: 'bob', approved: true } },
+    });
+    expect((await send('PUT', '/.json', body, asOperator)).status).toBe(200);
+  });
+
+  it('checks a server time against the same now it was resolved with', async () => {
+    expect((await send('PUT', '/members/alice/seen.json?auth=u-alice', '{".sv":"timestamp"}')).status).toBe(
+      200,
+    );
+    expect(
+      (await send('PATCH', '/.json?auth=u-alice', '{"members/alice/seen":{".sv":"timestamp"}}')).status,
+    ).toBe(200);
+    expect((await send('PUT', '/members/alice/seen.json?auth=u-alice', '12')).status).toBe(401);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['another member', 'PUT', '/members/bob/owner.json?auth=u-alice', '"bob"'],
+    ['a field its validate refuses', 'PUT', '/members/alice/approved.json?auth=u-alice', 'true'],
+    [
+      'a multi-path update with one path refused',
+      'PATCH',
+      '/members.json?auth=u-alice',
+      '{"alice/x":1,"bob/x":1}',
+    ],
+    ['a record without its owner', 'PUT', '/members/alice.json?auth=u-alice', '{"x":1}'],
+  ])('refuses %s and changes nothing', async (_label, method, target, body) => {
+    const before = await members();
+    expect(await send(method, target, body)).toEqual({ status: 401, text: DENIED });
+    expect(await members()).toBe(before);
+  });
+
+  it.each<[string, number]>([
+    ['/members.json?auth=u-alice&orderBy="owner"&equalTo="alice"', 200],
+    ['/members.json?auth=u-alice&orderBy="owner"&equalTo="bob"', 401],
+    ['/members.json?auth=u-alice', 401],
+    ['/members/bob.json?auth=u-alice', 401],
+    ['/members/alice.json?auth=u-alice', 200],
+  ])('GET %s: %d', async (target, status) => {
+    expect((await send('GET', target)).status).toBe(status);
   });
 });

@@ -11,6 +11,7 @@ import { Journal } from './persistence/journal';
 import type { PersistIo, SnapshotLimits } from './persistence/snapshot';
 import { createDatabaseHandler } from './protocol';
 import { createPushIdGenerator } from './pushId';
+import { loadRulesFiles } from './rulesFiles';
 import { Tree } from './tree';
 import { toNode } from './treeJson';
 
@@ -38,6 +39,9 @@ export type BackendOptions = {
   uploadLimits?: Partial<UploadLimits>;
   // the clock for upload expiry
   now?: () => number;
+  // the rules enforced: by default the project root's database.rules.json and storage.rules
+  databaseRulesFile?: string;
+  storageRulesFile?: string;
 };
 
 export const DEFAULT_IN_FLIGHT = { perClient: 128 * 1024 * 1024, total: 512 * 1024 * 1024 };
@@ -90,6 +94,8 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     opts.inFlightBytes?.perClient ?? DEFAULT_IN_FLIGHT.perClient,
     opts.inFlightBytes?.total ?? DEFAULT_IN_FLIGHT.total,
   );
+  // a rules file that does not load stops the start before the folder is touched
+  const rules = await loadRulesFiles(opts);
   // taken before anything in the folder is read or written
   const lock = await lockDataFolder(opts.dataDir);
   let journal: Journal;
@@ -107,6 +113,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       inFlight,
       uploads: opts.uploadLimits,
       now: opts.now,
+      rules: rules.storage,
     });
     const store = files;
     journal = await Journal.open(
@@ -157,6 +164,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       origins,
       maxDatabaseBytes: opts.maxDatabaseBytes,
       inFlight,
+      rules: rules.database,
     }),
     limits,
   );

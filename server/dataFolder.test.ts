@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createBackend } from './backend';
 import { MARKER } from './dataFolder';
-import { folderContent, spawnBackend } from './testing/backend';
+import { folderContent, OPEN_RULES, spawnBackend } from './testing/backend';
 
 let dir: string;
 beforeEach(async () => {
@@ -80,12 +80,12 @@ describe('the data folder is held by one backend at a time', () => {
   });
 
   it('refuses a second backend in the same process until the first is closed', async () => {
-    const first = await createBackend({ port: 0, storagePort: 0, dataDir: dir });
-    await expect(createBackend({ port: 0, storagePort: 0, dataDir: dir })).rejects.toThrow(
+    const first = await createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES });
+    await expect(createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES })).rejects.toThrow(
       `data folder ${dir} is in use by process ${process.pid}`,
     );
     await first.close();
-    const again = await createBackend({ port: 0, storagePort: 0, dataDir: dir });
+    const again = await createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES });
     await again.close();
   });
 });
@@ -96,7 +96,7 @@ describe('the data folder is recognised by its marker', () => {
     ['a folder that does not exist yet', (d) => rm(d, { recursive: true })],
   ])('takes %s and marks it', async (_label, prepare) => {
     await prepare(dir);
-    const backend = await createBackend({ port: 0, storagePort: 0, dataDir: dir });
+    const backend = await createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES });
     await backend.close();
     expect(JSON.parse(await readFile(path.join(dir, MARKER), 'utf8'))).toMatchObject({ app: 'tutor-desk' });
   });
@@ -113,7 +113,7 @@ describe('the data folder is recognised by its marker', () => {
       await writeFile(path.join(dir, name), text);
     }
     const before = await folderContent(dir);
-    await expect(createBackend({ port: 0, storagePort: 0, dataDir: dir })).rejects.toThrow(
+    await expect(createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES })).rejects.toThrow(
       `data folder ${dir}`,
     );
     expect(await folderContent(dir)).toEqual(before);
@@ -145,7 +145,7 @@ describe('the data folder is recognised by its marker', () => {
     await mkdir(path.join(dir, 'uploads'));
     await writeFile(path.join(dir, 'objects', object.file), 'old');
 
-    const backend = await createBackend({ port: 0, storagePort: 0, dataDir: dir });
+    const backend = await createBackend({ port: 0, storagePort: 0, dataDir: dir, ...OPEN_RULES });
     try {
       expect(await (await fetch(`${backend.databaseURL}/.json`)).json()).toEqual({
         a: 1,

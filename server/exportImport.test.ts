@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createBackend } from './backend';
 import { objectsFolderOf, readObjectsFolder } from './exportDocument';
 import { exportData, importData } from './exportImport';
-import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from './testing/backend';
+import { OPEN_RULES, startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from './testing/backend';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -189,6 +189,7 @@ describe('backend:export and backend:import', () => {
       storagePort: 0,
       dataDir: at('live'),
       compactAfterBytes: 20_000,
+      ...OPEN_RULES,
     });
     const stop = { now: false };
     // Each write changes both halves of a pair, and replaces a file, in one go each.

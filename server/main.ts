@@ -8,6 +8,7 @@ const USAGE =
   'usage: npm run backend -- [--port 9000] [--storage-port 9199] [--data <dir>] [--host 127.0.0.1]\n' +
   '       [--max-body-bytes N] [--max-object-bytes N] [--max-database-bytes N] [--compact-bytes N]\n' +
   '       [--fsync-each-write] [--repair]\n' +
+  "       [--rules database.rules.json] [--storage-rules storage.rules] (the project root's by default)\n" +
   '       [--allow-origin http://192.168.1.20:8081 ...] (web pages let in besides localhost)';
 
 // A mistake in the command line: the usage text helps. Other start-up errors are shown alone.
@@ -51,6 +52,8 @@ function parseOptions() {
       'fsync-each-write': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
       repair: { type: 'boolean' },
+      rules: { type: 'string' },
+      'storage-rules': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
     fsyncEachWrite: values['fsync-each-write'] ?? false,
     allowedOrigins: (values['allow-origin'] ?? []).map(normaliseOrigin),
     repair: values.repair ?? false,
+    databaseRulesFile: values.rules,
+    storageRulesFile: values['storage-rules'],
   });
   console.log(`database listening on ${backend.databaseURL}`);
   console.log(`file store listening on ${backend.storageURL}`);

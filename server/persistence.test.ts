@@ -9,7 +9,7 @@ import { Journal } from './persistence/journal';
 import { encodeLine } from './persistence/lineFormat';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder, writeSnapshot, type PersistFile, type PersistIo } from './persistence/snapshot';
-import { folderContent } from './testing/backend';
+import { folderContent, OPEN_RULES } from './testing/backend';
 import { Tree } from './tree';
 import { serialise, toNode } from './treeJson';
 
@@ -17,7 +17,7 @@ let dataDir: string;
 let backend: Backend | null = null;
 
 async function start(extra: Partial<BackendOptions> = {}): Promise<Backend> {
-  backend = await createBackend({ port: 0, storagePort: 0, dataDir, ...extra });
+  backend = await createBackend({ port: 0, storagePort: 0, dataDir, ...OPEN_RULES, ...extra });
   return backend;
 }
 
@@ -155,7 +155,7 @@ describe('damaged journals', () => {
       const log = await tenWrites();
       await replaceLine(log, 5, text);
       const before = await folderContent(dataDir);
-      const failure = createBackend({ port: 0, storagePort: 0, dataDir });
+      const failure = createBackend({ port: 0, storagePort: 0, dataDir, ...OPEN_RULES });
       await expect(failure).rejects.toThrow(`${log} line 5: `);
       await expect(failure).rejects.toThrow(problem);
       await expect(failure).rejects.toThrow(/--repair to keep the 4 journal entries/);
@@ -200,7 +200,7 @@ describe('damaged journals', () => {
     const snapshot = path.join(dataDir, 'snapshot.jsonl');
     const lines = (await readFile(snapshot, 'utf8')).split('\n');
     await writeFile(snapshot, lines.slice(0, -2).join('\n') + '\n');
-    await expect(createBackend({ port: 0, storagePort: 0, dataDir })).rejects.toThrow(
+    await expect(createBackend({ port: 0, storagePort: 0, dataDir, ...OPEN_RULES })).rejects.toThrow(
       /snapshot\.jsonl line 2: the snapshot ends early.*cannot be repaired/,
     );
   });

@@ -5,6 +5,8 @@ import { createServer, request, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { OPEN_RULES_ARGS } from '../testing/backend';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 
@@ -193,6 +195,8 @@ async function main(): Promise<void> {
   const serve = (name: string, extra: string[] = []) =>
     startChild([
       'server/main.ts',
+      // rules that let every request through: the protocol's own speed
+      ...OPEN_RULES_ARGS,
       '--port',
       '0',
       '--storage-port',

@@ -6,7 +6,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { spawnBackend, type BackendChild } from '../testing/backend';
+import { OPEN_RULES_ARGS, spawnBackend, type BackendChild } from '../testing/backend';
 
 const TOTAL_MB = Number(process.env.SOAK_MB ?? 640);
 const BODY_MB = 8;
@@ -28,7 +28,17 @@ function body(batch: number): string {
 async function start(dataDir: string): Promise<{ child: BackendChild; url: string; ms: number }> {
   const began = Date.now();
   const child = spawnBackend(
-    ['--port', '0', '--storage-port', '0', '--data', dataDir, '--max-database-bytes', String(4 * 1024 ** 3)],
+    [
+      ...OPEN_RULES_ARGS,
+      '--port',
+      '0',
+      '--storage-port',
+      '0',
+      '--data',
+      dataDir,
+      '--max-database-bytes',
+      String(4 * 1024 ** 3),
+    ],
     [process.execPath, '--import', 'tsx', 'server/main.ts'],
   );
   const { databaseURL } = await child.ready;

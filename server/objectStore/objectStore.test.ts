@@ -74,14 +74,16 @@ describe('file store through the firebase SDK', () => {
     expect(sameBytes(new Uint8Array(await answer.arrayBuffer()), bytes)).toBe(true);
   });
 
-  it('refuses a download with a wrong or missing token', async () => {
+  // the token matters where the rules do not let the reader in (storageAccess.test.ts); these
+  // rules let everyone read, and then the hosted store serves any download
+  it('serves a download with a wrong or missing token when the rules let everyone read', async () => {
     const objectRef = ref(storage, 'secret.txt');
     await uploadBytes(objectRef, new Blob(['hello'], { type: 'text/plain' }));
     const url = await getDownloadURL(objectRef);
     const wrong = await fetch(url.replace(/token=[^&]+/, 'token=not-the-token'));
     const missing = await fetch(url.replace(/&token=[^&]+/, ''));
-    expect([wrong.status, missing.status]).toEqual([403, 403]);
-    expect(await wrong.text()).not.toContain('hello');
+    expect([wrong.status, missing.status]).toEqual([200, 200]);
+    expect(await wrong.text()).toBe('hello');
   });
 
   it('replaces an object uploaded again under the same name: new generation, new token', async () => {
@@ -94,7 +96,9 @@ describe('file store through the firebase SDK', () => {
     const secondUrl = await getDownloadURL(objectRef);
     expect(second.generation).not.toBe(first.generation);
     expect(second.size).toBe(5000);
-    expect((await fetch(firstUrl)).status).toBe(403);
+    expect(new URL(secondUrl).searchParams.get('token')).not.toBe(
+      new URL(firstUrl).searchParams.get('token'),
+    );
     const body = new Uint8Array(await (await fetch(secondUrl)).arrayBuffer());
     expect(sameBytes(body, pattern(5000, 2))).toBe(true);
   });

@@ -10,6 +10,18 @@ import { createHttpServer, type HttpLimits } from '../http';
 
 export const TEST_STORAGE_BUCKET = 'tutor-desk-test.appspot.com';
 
+// Rules that let every request through: the backend's protocol-level tests test the protocols.
+export const OPEN_RULES = {
+  databaseRulesFile: path.join(__dirname, 'openRules', 'database.rules.json'),
+  storageRulesFile: path.join(__dirname, 'openRules', 'storage.rules'),
+};
+export const OPEN_RULES_ARGS = [
+  '--rules',
+  OPEN_RULES.databaseRulesFile,
+  '--storage-rules',
+  OPEN_RULES.storageRulesFile,
+];
+
 export type TestBackend = {
   // http://127.0.0.1:PORT, no trailing slash
   databaseURL: string;
@@ -30,6 +42,8 @@ export type TestBackendOptions = {
   inFlightBytes?: { perClient: number; total: number };
   uploadLimits?: Partial<UploadLimits>;
   now?: () => number;
+  // 'open' (the default): every request may do anything; 'shipped': the project's own rules files
+  rules?: 'open' | 'shipped';
 };
 
 // Both listeners in this process on free ports; a fresh temporary data folder unless one is
@@ -50,6 +64,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     inFlightBytes: opts.inFlightBytes,
     uploadLimits: opts.uploadLimits,
     now: opts.now,
+    ...(opts.rules === 'shipped' ? {} : OPEN_RULES),
   });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return {
@@ -76,11 +91,16 @@ export type BackendChild = {
 const REPO_ROOT = path.resolve(__dirname, '../..');
 
 // The backend in a process of its own (its own process group, so that SIGKILL takes all of it),
-// started with `node --import tsx server/main.ts <args>`, or with any other command line.
-export function spawnBackend(
-  args: string[],
-  command: string[] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
-): BackendChild {
+// started with `node --import tsx server/main.ts <args>` (with the open rules unless args name
+// rules files), or with any other command line.
+export function spawnBackend(args: string[], given?: string[]): BackendChild {
+  const command = given ?? [
+    process.execPath,
+    '--import',
+    'tsx',
+    'server/main.ts',
+    ...(args.includes('--rules') ? [] : OPEN_RULES_ARGS),
+  ];
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: REPO_ROOT,
     detached: true,

@@ -2,6 +2,7 @@
 // the account created when missing, and the claim taken from any other account, since the app has
 // one administrator. Imported by server/signIn/adminMain.ts and its tests.
 import type { FolderContent } from '../persistence/folderState';
+import { Branch } from '../tree';
 
 import { AccountStore, IMMEDIATE_JOURNAL, isAdministrator, isValidEmail, normaliseEmail } from './accounts';
 import { MEMBERS } from './memberMigrationPlan';
@@ -12,6 +13,16 @@ export type AdminPassword = { kind: 'plain'; text: string } | { kind: 'hash'; ha
 // A refusal that changes nothing; its message is for the person at the terminal.
 export class AdminError extends Error {
   override name = 'AdminError';
+}
+
+function memberWith(content: FolderContent, email: string): string | null {
+  const members = content.tree.get([MEMBERS]);
+  if (!(members instanceof Branch)) return null;
+  for (const [key, record] of members.children) {
+    const address = record instanceof Branch ? record.children.get('email') : undefined;
+    if (typeof address === 'string' && address.toLowerCase() === email) return key;
+  }
+  return null;
 }
 
 // What was done, one line each, never the password. The content's accounts are replaced.
@@ -33,10 +44,15 @@ export async function makeAdministrator(
   const store = new AccountStore({ journal: () => IMMEDIATE_JOURNAL });
   for (const [key, value] of content.accounts) store.apply(key, value);
   const existing = store.findByEmail(email);
-  // the administrator reads and writes every record: never a member's account
-  if (existing && content.tree.get([MEMBERS, existing.uid]) !== null)
+  // the administrator reads and writes every record: never a member's account, nor the address of a
+  // member whose account the first start has yet to make
+  const member =
+    existing && content.tree.get([MEMBERS, existing.uid]) !== null
+      ? existing.uid
+      : memberWith(content, email);
+  if (member !== null)
     throw new AdminError(
-      `${email} is the account of member ${existing.uid}; choose another address for the administrator. Nothing was changed.`,
+      `${email} is the address of member ${member}; choose another address for the administrator. Nothing was changed.`,
     );
   if (!existing && password === null)
     throw new AdminError(`no account has ${email} yet: give its password on stdin. Nothing was changed.`);

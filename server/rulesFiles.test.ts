@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { createBackend } from './backend';
 import { RulesSyntaxError } from './rules/rulesSyntaxError';
 import {
   DEFAULT_DATABASE_RULES_FILE,
@@ -9,6 +10,7 @@ import {
   loadRulesFiles,
   RulesFileError,
 } from './rulesFiles';
+import { folderContent, spawnBackend } from './testing/backend';
 
 let dir: string;
 beforeAll(async () => {
@@ -60,5 +62,29 @@ describe('the rules files the backend loads', () => {
     const load = loadRulesFiles({ databaseRulesFile: missing });
     await expect(load).rejects.toThrow(RulesFileError);
     await expect(load).rejects.toThrow(`cannot read the database rules ${missing}: no such file`);
+  });
+});
+
+describe('a backend start with a rules file that does not parse', () => {
+  const BAD = '{\n  "rules": {\n    ".write": "newData.val() +"\n  }\n}';
+
+  it('stops npm run backend with the file, line and reason, and touches no data folder', async () => {
+    const bad = await file('start.rules.json', BAD);
+    const data = path.join(dir, 'never-made');
+    const child = spawnBackend(['--port', '0', '--storage-port', '0', '--data', data, '--rules', bad]);
+    const { code, stderr } = await child.exit;
+    expect(code).toBe(1);
+    expect(stderr).toContain(`${bad}:3:`);
+    expect(stderr).not.toContain('usage:');
+    await expect(folderContent(data)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('leaves the folder free for a start with good rules', async () => {
+    const bad = await file('again.rules.json', BAD);
+    const data = await mkdtemp(path.join(dir, 'data-'));
+    const start = createBackend({ port: 0, storagePort: 0, dataDir: data, databaseRulesFile: bad });
+    await expect(start).rejects.toThrow(RulesSyntaxError);
+    const good = await createBackend({ port: 0, storagePort: 0, dataDir: data });
+    await good.close();
   });
 });

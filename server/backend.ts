@@ -6,18 +6,27 @@ import { ObjectStore } from './objectStore/objectStore';
 import type { UploadLimits } from './objectStore/replies';
 import { createHttpServer, DEFAULT_HTTP_LIMITS, InFlight, type HttpLimits } from './http';
 import { originCheck } from './origins';
-import { accountEntries, treeSource } from './persistence/folderState';
+import { treeSource } from './persistence/folderState';
 import { Journal } from './persistence/journal';
 import type { PersistIo, SnapshotLimits } from './persistence/snapshot';
 import { createDatabaseHandler } from './protocol';
 import { createPushIdGenerator } from './pushId';
 import { loadRulesFiles } from './rulesFiles';
+import { AccountStore } from './signIn/accounts';
+import { callerOfToken, createCallerIdentifier, type CallerIdentifier } from './signIn/credentials';
+import { closeFolderToOthers, loadOperatorKey } from './signIn/operatorKey';
+import { createSignInHandler } from './signIn/service';
+import { verifyIdToken } from './signIn/tokens';
 import { Tree } from './tree';
 import { toNode } from './treeJson';
 
 export type BackendOptions = {
   port: number;
   storagePort: number;
+  // the sign-in service's port (0 picks a free one)
+  authPort?: number;
+  // the project the sign-in service's tokens are for
+  projectId?: string;
   host?: string;
   dataDir: string;
   maxDatabaseBodyBytes?: number;
@@ -49,10 +58,16 @@ export const DEFAULT_IN_FLIGHT = { perClient: 128 * 1024 * 1024, total: 512 * 10
 export type Backend = {
   databaseURL: string;
   storageURL: string;
+  authURL: string;
   port: number;
   storagePort: number;
+  authPort: number;
   host: string;
-  // sockets open on both listeners, for tests and diagnostics
+  // the data folder's operator key, for tools and test kits
+  operatorKey: string;
+  // who a database or file-store request comes from
+  callers: CallerIdentifier;
+  // sockets open on the three listeners, for tests and diagnostics
   openConnections(): Promise<number>;
   close(): Promise<void>;
 };
@@ -86,6 +101,8 @@ function urlHost(host: string): string {
 
 const trusted = { now: 0, current: () => null };
 
+export const DEFAULT_PROJECT_ID = 'tutor-desk-local';
+
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const origins = originCheck(opts.allowedOrigins);
@@ -101,10 +118,19 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   let journal: Journal;
   let files: ObjectStore;
   const tree = new Tree();
-  // the sign-in room's entries, kept so that every snapshot writes them again
-  const accounts = new Map<string, unknown>();
+  const now = opts.now ?? Date.now;
+  const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  const accounts = new AccountStore({ journal: () => journal, now });
+  let identify: CallerIdentifier | null = null;
+  let operatorKey: string;
+  // made once the folder is open; no request comes before that
+  const callers: CallerIdentifier = {
+    database: (req, query) => identify!.database(req, query),
+    fileStore: (req) => identify!.fileStore(req),
+  };
   try {
     const state = await checkDataFolder(opts.dataDir);
+    await closeFolderToOthers(opts.dataDir);
     files = new ObjectStore({
       dataDir: opts.dataDir,
       journal: () => journal,
@@ -113,6 +139,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       inFlight,
       uploads: opts.uploadLimits,
       now: opts.now,
+      callers,
       rules: rules.storage,
     });
     const store = files;
@@ -129,7 +156,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         reset() {
           tree.root = null;
           store.loadSnapshot(null);
-          accounts.clear();
+          accounts.reset();
         },
         applyDb(path, value) {
           tree.set(path, toNode(value, [...path], trusted));
@@ -138,17 +165,33 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
           store.apply(bucket, name, meta);
         },
         applyAccount(key, value) {
-          if (value === null) accounts.delete(key);
-          else accounts.set(key, value);
+          accounts.apply(key, value);
         },
       },
-      (pieceBytes) => treeSource(tree, store.stored(), accountEntries(accounts))(pieceBytes),
+      (pieceBytes) => treeSource(tree, store.stored(), accounts.entries())(pieceBytes),
     );
     if (state !== 'marked') {
       await writeMarker(opts.dataDir);
       if (state === 'unmarked-own') console.log(`data folder ${opts.dataDir}: recognised and marked as ours`);
     }
     await files.prepare();
+    operatorKey = await loadOperatorKey(opts.dataDir);
+    identify = createCallerIdentifier({
+      operatorKey,
+      verifyIdToken: (token) => {
+        // no secret yet: no token was ever signed here
+        const secret = accounts.secret();
+        if (secret === null) return { kind: 'refused', reason: 'invalid' };
+        return callerOfToken(
+          verifyIdToken(token, {
+            secret,
+            projectId,
+            now: Math.floor(now() / 1000),
+            account: (uid) => accounts.tokenAccount(uid),
+          }),
+        );
+      },
+    });
   } catch (err) {
     await lock.release();
     throw err;
@@ -164,19 +207,27 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       origins,
       maxDatabaseBytes: opts.maxDatabaseBytes,
       inFlight,
+      callers,
       rules: rules.database,
     }),
     limits,
   );
   const storage = createHttpServer(files.handle, limits);
+  const signIn = createHttpServer(
+    createSignInHandler({ accounts, projectId, origins, inFlight, now, operatorKey }),
+    limits,
+  );
   let port: number;
   let storagePort: number;
+  let authPort: number;
   try {
     port = await listen(database, opts.port, host);
     storagePort = await listen(storage, opts.storagePort, host);
+    authPort = await listen(signIn, opts.authPort ?? 0, host);
   } catch (err) {
     await closeServer(database);
     await closeServer(storage);
+    await closeServer(signIn);
     await files.close();
     await journal.close();
     await lock.release();
@@ -186,19 +237,23 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   return {
     databaseURL: `http://${urlHost(host)}:${port}`,
     storageURL: `http://${urlHost(host)}:${storagePort}`,
+    authURL: `http://${urlHost(host)}:${authPort}`,
     port,
     storagePort,
+    authPort,
     host,
+    operatorKey,
+    callers,
     async openConnections() {
       const count = (s: Server) =>
         new Promise<number>((resolve, reject) =>
           s.getConnections((err, n) => (err ? reject(err) : resolve(n))),
         );
-      return (await count(database)) + (await count(storage));
+      return (await count(database)) + (await count(storage)) + (await count(signIn));
     },
     close() {
       closing ??= (async () => {
-        await Promise.all([closeServer(database), closeServer(storage)]);
+        await Promise.all([closeServer(database), closeServer(storage), closeServer(signIn)]);
         await files.close();
         await journal.close();
         await lock.release();

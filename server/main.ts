@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { createBackend } from './backend';
+import { createBackend, DEFAULT_PROJECT_ID } from './backend';
 import { normaliseOrigin } from './origins';
 
 const USAGE =
-  'usage: npm run backend -- [--port 9000] [--storage-port 9199] [--data <dir>] [--host 127.0.0.1]\n' +
+  'usage: npm run backend -- [--port 9000] [--storage-port 9199] [--auth-port 9099] [--data <dir>]\n' +
+  `       [--host 127.0.0.1] [--project-id ${DEFAULT_PROJECT_ID}]\n` +
   '       [--max-body-bytes N] [--max-object-bytes N] [--max-database-bytes N] [--compact-bytes N]\n' +
   '       [--fsync-each-write] [--repair]\n' +
   "       [--rules database.rules.json] [--storage-rules storage.rules] (the project root's by default)\n" +
@@ -20,6 +21,14 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new UsageError(`--${name} must be a port number (0 picks a free one)`);
   return n;
+}
+
+// as the hosted platform names projects: what a token's audience and issuer carry
+function projectIdOf(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_PROJECT_ID;
+  if (!/^[A-Za-z0-9][A-Za-z0-9-]{0,62}$/.test(value))
+    throw new UsageError('--project-id must be a project id such as tutor-desk-local');
+  return value;
 }
 
 function sizeOf(value: string | undefined, name: string): number | undefined {
@@ -43,6 +52,8 @@ function parseOptions() {
     options: {
       port: { type: 'string' },
       'storage-port': { type: 'string' },
+      'auth-port': { type: 'string' },
+      'project-id': { type: 'string' },
       data: { type: 'string' },
       host: { type: 'string' },
       'max-body-bytes': { type: 'string' },
@@ -80,6 +91,8 @@ async function main(): Promise<void> {
   const backend = await createBackend({
     port: portOf(values.port, 9000, 'port'),
     storagePort: portOf(values['storage-port'], 9199, 'storage-port'),
+    authPort: portOf(values['auth-port'], 9099, 'auth-port'),
+    projectId: projectIdOf(values['project-id']),
     host: values.host ?? '127.0.0.1',
     dataDir: path.resolve(values.data ?? '.data'),
     maxDatabaseBodyBytes: sizeOf(values['max-body-bytes'], 'max-body-bytes'),
@@ -92,8 +105,12 @@ async function main(): Promise<void> {
     databaseRulesFile: values.rules,
     storageRulesFile: values['storage-rules'],
   });
-  console.log(`database listening on ${backend.databaseURL}`);
-  console.log(`file store listening on ${backend.storageURL}`);
+  // one write, so that a reader sees the three lines together
+  console.log(
+    `database listening on ${backend.databaseURL}\n` +
+      `file store listening on ${backend.storageURL}\n` +
+      `sign-in service listening on ${backend.authURL}`,
+  );
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

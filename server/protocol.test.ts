@@ -136,10 +136,9 @@ const rows: Row[] = [
     expected: raw(''),
   },
   {
-    label: 'GET ignores ns, auth and unknown parameters',
+    label: 'GET ignores ns and unknown parameters',
     method: 'GET',
-    path: '/members/-Nb/tags.json?ns=tutor-desk&auth=abc&orderBy=%22%24key%22&timeout=3s',
-    headers: { Authorization: 'Bearer x' },
+    path: '/members/-Nb/tags.json?ns=tutor-desk&orderBy=%22%24key%22&timeout=3s',
     status: 200,
     statusText: 'OK',
     expected: raw('{"x":true}'),

@@ -83,7 +83,6 @@ export function isValidEmail(email: string): boolean {
 
 // Usable as a database key, since member records sit under their account's uid.
 export function isValidUid(uid: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return uid.length > 0 && uid.length <= MAX_UID_LENGTH && !/[.$#[\]/\u0000-\u001f\u007f]/.test(uid);
 }
 
@@ -300,9 +299,9 @@ export class AccountStore {
     return this.sessionsOf.get(uid)?.size ?? 0;
   }
 
-  // The key ID tokens are signed with; made once, at the first start.
-  secret(): Buffer {
-    if (this.secretBytes === null) throw new Error('the signing secret is not made yet (ensureSecret)');
+  // The key ID tokens are signed with; null until the first token is to be made (ensureSecret),
+  // so that a folder gets it with its first account, not at a start that signs nothing.
+  secret(): Buffer | null {
     return this.secretBytes;
   }
 
@@ -313,7 +312,7 @@ export class AccountStore {
           this.secretBytes === null ? [{ key: SECRET_KEY, value: randomBytes(32).toString('base64') }] : [],
         result: undefined,
       }));
-    return this.secret();
+    return this.secretBytes!;
   }
 
   // --- changes

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { loadOperatorKey, OperatorKeyError, operatorKeyPath } from './operatorKey';
+import { closeFolderToOthers, loadOperatorKey, OperatorKeyError, operatorKeyPath } from './operatorKey';
 
 let dir: string;
 beforeEach(async () => {
@@ -29,6 +29,16 @@ describe('the operator key', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('now by its owner only'));
     log.mockRestore();
     expect((await fsp.stat(operatorKeyPath(dir))).mode & 0o777).toBe(0o600);
+  });
+
+  posix('closes the data folder to others', async () => {
+    await fsp.chmod(dir, 0o755);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await closeFolderToOthers(dir);
+    await closeFolderToOthers(dir);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+    expect((await fsp.stat(dir)).mode & 0o777).toBe(0o700);
   });
 
   it('differs between folders', async () => {

@@ -1,6 +1,8 @@
 // The operator key: `operator.key` in the data folder, 32 random bytes as hex, made at the first
-// start and readable by its owner only. Tools and test kits send it as `Authorization: Bearer`.
-// Imported by the backend, the tools that talk to a running backend, and the test kits.
+// start and readable by its owner only; and the folder itself closed to others, since its journal
+// holds the tokens' signing secret and the password hashes. Tools and test kits send the key as
+// `Authorization: Bearer`. Imported by the backend, the tools that talk to a running backend, and
+// the test kits.
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
@@ -31,6 +33,15 @@ export async function loadOperatorKey(dataDir: string): Promise<string> {
   const key = (await fsp.readFile(file, 'utf8')).trim();
   if (!KEY.test(key)) throw new OperatorKeyError(`${file} does not hold an operator key (64 hex digits)`);
   return key;
+}
+
+// Other users of the computer could read the signing secret and forge any account's tokens.
+export async function closeFolderToOthers(dataDir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const stat = await fsp.stat(dataDir);
+  if ((stat.mode & 0o077) === 0) return;
+  await fsp.chmod(dataDir, stat.mode & 0o700);
+  console.log(`data folder ${dataDir}: now open to its owner only (it holds the sign-in secrets)`);
 }
 
 // null when the file exists already. Written aside and renamed, so a crash leaves no empty key

@@ -25,6 +25,25 @@ const B64 = '[A-Za-z0-9+/]+=*';
 const SCRYPT_HASH = new RegExp(`^scrypt\\$([1-9]\\d*)\\$([1-9]\\d*)\\$([1-9]\\d*)\\$(${B64})\\$(${B64})$`);
 const PBKDF2_HASH = new RegExp(`^pbkdf2-sha256\\$([1-9]\\d*)\\$(${B64})\\$(${B64})$`);
 
+// Hashes share libuv's thread pool with the file system: at most half of the pool hashes at a
+// time, so that journal writes and file reads keep threads of their own during a burst of sign-ins.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const MAX_HASHING = Math.max(1, Math.floor(POOL_SIZE / 2));
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= MAX_HASHING) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function memoryOf(cost: ScryptCost): number {
   // scrypt's own need is 128 * N * r bytes; leave room above it
   return 128 * cost.N * cost.r * 2 + 1024 * 1024;
@@ -32,18 +51,24 @@ function memoryOf(cost: ScryptCost): number {
 
 function scryptKey(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: memoryOf(cost) };
-  return new Promise((resolve, reject) =>
-    scrypt(Buffer.from(password, 'utf8'), salt, length, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(Buffer.from(password, 'utf8'), salt, length, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
 function pbkdf2Key(password: string, salt: Buffer, iterations: number, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    pbkdf2(Buffer.from(password, 'utf8'), salt, iterations, length, 'sha256', (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) =>
+        pbkdf2(Buffer.from(password, 'utf8'), salt, iterations, length, 'sha256', (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

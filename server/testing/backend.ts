@@ -27,6 +27,11 @@ export type TestBackend = {
   databaseURL: string;
   // "127.0.0.1:PORT"
   storageHost: string;
+  // the sign-in service, "127.0.0.1:PORT" and http://127.0.0.1:PORT (for connectAuthEmulator)
+  authHost: string;
+  authURL: string;
+  // the data folder's operator key: `Authorization: Bearer <key>` passes every rule
+  operatorKey: string;
   dataDir: string;
   openConnections(): Promise<number>;
   stop(): Promise<void>;
@@ -42,6 +47,7 @@ export type TestBackendOptions = {
   inFlightBytes?: { perClient: number; total: number };
   uploadLimits?: Partial<UploadLimits>;
   now?: () => number;
+  projectId?: string;
   // 'open' (the default): every request may do anything; 'shipped': the project's own rules files
   rules?: 'open' | 'shipped';
 };
@@ -64,12 +70,16 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     inFlightBytes: opts.inFlightBytes,
     uploadLimits: opts.uploadLimits,
     now: opts.now,
+    projectId: opts.projectId,
     ...(opts.rules === 'shipped' ? {} : OPEN_RULES),
   });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return {
     databaseURL: backend.databaseURL,
     storageHost: `${hostPart}:${backend.storagePort}`,
+    authHost: `${hostPart}:${backend.authPort}`,
+    authURL: backend.authURL,
+    operatorKey: backend.operatorKey,
     dataDir,
     openConnections: () => backend.openConnections(),
     async stop() {
@@ -81,8 +91,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
 
 export type BackendChild = {
   child: ChildProcess;
-  // both listeners' addresses, once the backend prints them
-  ready: Promise<{ databaseURL: string; storageURL: string }>;
+  // the listeners' addresses, once the backend prints them (the sign-in service's if it has one)
+  ready: Promise<{ databaseURL: string; storageURL: string; authURL?: string }>;
   // how the process ended, with what it printed on stderr
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
   kill(signal?: NodeJS.Signals): Promise<void>;
@@ -111,16 +121,20 @@ export function spawnBackend(args: string[], given?: string[]): BackendChild {
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>(
     (resolve) => child.on('exit', (code, signal) => resolve({ code, signal, stderr })),
   );
-  const ready = new Promise<{ databaseURL: string; storageURL: string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const db = /database listening on (\S+)/.exec(out);
-      const st = /file store listening on (\S+)/.exec(out);
-      if (db && st) resolve({ databaseURL: db[1], storageURL: st[1] });
-    });
-    void exit.then((e) => reject(new Error(`backend exited (${e.signal ?? e.code}): ${e.stderr}`)));
-  });
+  const ready = new Promise<{ databaseURL: string; storageURL: string; authURL?: string }>(
+    (resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const db = /database listening on (\S+)/.exec(out);
+        const st = /file store listening on (\S+)/.exec(out);
+        const auth = /sign-in service listening on (\S+)/.exec(out);
+        if (db && st)
+          resolve({ databaseURL: db[1], storageURL: st[1], ...(auth ? { authURL: auth[1] } : {}) });
+      });
+      void exit.then((e) => reject(new Error(`backend exited (${e.signal ?? e.code}): ${e.stderr}`)));
+    },
+  );
   ready.catch(() => undefined);
   return {
     child,

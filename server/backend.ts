@@ -15,6 +15,7 @@ import { loadRulesFiles } from './rulesFiles';
 import { AccountStore } from './signIn/accounts';
 import { callerOfToken, createCallerIdentifier, type CallerIdentifier } from './signIn/credentials';
 import { closeFolderToOthers, loadOperatorKey } from './signIn/operatorKey';
+import { migrateMembers } from './signIn/migration';
 import { createSignInHandler } from './signIn/service';
 import { verifyIdToken } from './signIn/tokens';
 import { Tree } from './tree';
@@ -175,6 +176,8 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       if (state === 'unmarked-own') console.log(`data folder ${opts.dataDir}: recognised and marked as ours`);
     }
     await files.prepare();
+    // a folder of the version before accounts: its members get theirs before anyone can ask
+    await migrateMembers({ tree, accounts, journal });
     operatorKey = await loadOperatorKey(opts.dataDir);
     identify = createCallerIdentifier({
       operatorKey,

@@ -2,13 +2,22 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+
 import { accountsFileOf } from './exportDocument';
 import { exportData, importData, ImportError } from './exportImport';
 import type { FolderContent } from './persistence/folderState';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
 import type { Account } from './signIn/accounts';
-import { folderContent } from './testing/backend';
+import { folderContent, startTestBackend } from './testing/backend';
 import { Tree } from './tree';
 import { toNode } from './treeJson';
 
@@ -151,5 +160,49 @@ describe('backend:export and backend:import with accounts', () => {
     await expect(refused).rejects.toThrow(ImportError);
     await expect(refused).rejects.toThrow(message);
     expect(await folderContent(at('new'))).toEqual(before);
+  });
+
+  it('on a live backend: after the round trip the same password signs in as the same uid, and earlier tokens and sessions go on', async () => {
+    const old = await startTestBackend({ dataDir: at('old') });
+    const app = initializeApp({ apiKey: 'test-key', projectId: 'tutor-desk-local' }, 'round-trip');
+    let uid: string;
+    let idToken: string;
+    let refreshToken: string;
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, old.authURL, { disableWarnings: true });
+      const { user } = await createUserWithEmailAndPassword(auth, 'moved@example.com', 'moved-pw-1');
+      uid = user.uid;
+      idToken = await user.getIdToken();
+      refreshToken = user.refreshToken;
+    } finally {
+      await deleteApp(app);
+      await old.stop();
+    }
+    await exportData(at('old'), at('backup.json'));
+    await importData(at('new'), at('backup.json'));
+
+    const moved = await startTestBackend({ dataDir: at('new') });
+    const again = initializeApp({ apiKey: 'test-key', projectId: 'tutor-desk-local' }, 'round-trip-2');
+    try {
+      // the signing secret came along: the token made before still opens the database
+      const read = await fetch(`${moved.databaseURL}/student_list/${uid}.json?auth=${idToken}`);
+      expect(read.status).toBe(200);
+      // and so did the session
+      const refreshed = await fetch(`${moved.authURL}/securetoken.googleapis.com/v1/token?key=test-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      });
+      expect(refreshed.status).toBe(200);
+      expect(((await refreshed.json()) as { user_id: string }).user_id).toBe(uid);
+      const auth = initializeAuth(again, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, moved.authURL, { disableWarnings: true });
+      const { user } = await signInWithEmailAndPassword(auth, 'moved@example.com', 'moved-pw-1');
+      expect(user.uid).toBe(uid);
+    } finally {
+      await deleteApp(again);
+      await moved.stop();
+    }
   });
 });

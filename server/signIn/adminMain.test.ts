@@ -4,11 +4,19 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+
 import { lockDataFolder, MARKER } from '../dataFolder';
 import type { FolderContent } from '../persistence/folderState';
 import { readDataFolder } from '../persistence/loadFolder';
 import { writeDataFolder } from '../persistence/snapshot';
-import { folderContent } from '../testing/backend';
+import { folderContent, startTestBackend } from '../testing/backend';
 import { Tree } from '../tree';
 import { toNode } from '../treeJson';
 import type { Account } from './accounts';
@@ -91,6 +99,25 @@ describe('npm run backend:admin', () => {
       expect(run.stdout + run.stderr).not.toMatch(/first-pw-1|second-pw-2|from-settings|pbkdf2|scrypt/);
   });
 
+  it('the administrator made on a new folder signs in on the backend started there, with the admin claim', async () => {
+    const made = await admin('boss-pw-1', '--data', dir(), '--email', 'boss@example.com');
+    expect(made.code).toBe(0);
+    const b = await startTestBackend({ dataDir: dir() });
+    const app = initializeApp({ apiKey: 'test-key', projectId: 'tutor-desk-local' }, 'admin-sign-in');
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, b.authURL, { disableWarnings: true });
+      const { user } = await signInWithEmailAndPassword(auth, 'boss@example.com', 'boss-pw-1');
+      expect((await user.getIdTokenResult()).claims).toMatchObject({
+        admin: true,
+        email: 'boss@example.com',
+      });
+    } finally {
+      await deleteApp(app);
+      await b.stop();
+    }
+  });
+
   it.each([
     ['no password for an account that is missing', '', [], /no account has a@example.com yet/],
     ['a short password', 'five5', [], /shorter than 6 characters/],
@@ -105,12 +132,22 @@ describe('npm run backend:admin', () => {
       'the address of a member',
       'long-enough',
       ['--email', 'member@example.com'],
-      /is the account of member -Nm1/,
+      /is the address of member -Nm1/,
+    ],
+    [
+      'the address of a member not migrated yet',
+      'long-enough',
+      ['--email', 'Old@Example.com'],
+      /is the address of member -Nold/,
     ],
   ])('refuses %s and changes nothing', async (_, stdin, extra, message) => {
     await mkdir(dir());
     const content: FolderContent = { tree: new Tree(), objects: new Map(), accounts: new Map() };
-    content.tree.root = toNode({ student_list: { '-Nm1': { email: 'member@example.com' } } }, [], {
+    const members = {
+      '-Nm1': { email: 'member@example.com' },
+      '-Nold': { email: 'old@example.com', password: 'x' },
+    };
+    content.tree.root = toNode({ student_list: members }, [], {
       now: 0,
       current: () => null,
     });

@@ -152,7 +152,7 @@ it('stops cleanly on SIGTERM and SIGINT with the data kept', async () => {
 
 it('stops the backend when SIGTERM reaches the npm run backend process alone', async () => {
   const npm = spawnBackend(
-    ['--port', '0', '--storage-port', '0', '--data', dataDir],
+    ['--port', '0', '--storage-port', '0', '--auth-port', '0', '--data', dataDir],
     ['npm', 'run', '--silent', 'backend', '--'],
   );
   try {

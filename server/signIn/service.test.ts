@@ -18,7 +18,7 @@ import path from 'node:path';
 
 import { treeSource } from '../persistence/folderState';
 import { Journal } from '../persistence/journal';
-import { startTestBackend, type TestBackend } from '../testing/backend';
+import { spawnBackend, startTestBackend, type TestBackend } from '../testing/backend';
 import { Tree } from '../tree';
 
 import { AccountStore } from './accounts';
@@ -458,5 +458,40 @@ describe('the sign-in protocol itself', () => {
       );
     expect(await read(`Bearer ${backend.operatorKey}`)).toBe(200);
     expect(await read(`Bearer ${'0'.repeat(64)}`)).toBe(401);
+  });
+
+  it('is the third listener of npm run backend, for the project it is told', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'sign-in-cli-'));
+    const child = spawnBackend([
+      '--port',
+      '0',
+      '--storage-port',
+      '0',
+      '--project-id',
+      'cli-project',
+      '--data',
+      dir,
+    ]);
+    try {
+      const { authURL } = await child.ready;
+      expect(authURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const res = await fetch(`${authURL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'cli@example.com',
+          password: 'first-password',
+          returnSecureToken: true,
+        }),
+      });
+      const { idToken } = (await res.json()) as { idToken: string };
+      const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as {
+        aud: string;
+      };
+      expect(payload.aud).toBe('cli-project');
+    } finally {
+      await child.kill('SIGTERM');
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

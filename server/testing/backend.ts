@@ -110,6 +110,8 @@ export function spawnBackend(args: string[], given?: string[]): BackendChild {
     'tsx',
     'server/main.ts',
     ...(args.includes('--rules') ? [] : OPEN_RULES_ARGS),
+    // a free port unless one is named, so that backends started side by side do not meet on 9099
+    ...(args.includes('--auth-port') ? [] : ['--auth-port', '0']),
   ];
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: REPO_ROOT,

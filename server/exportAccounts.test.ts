@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -112,6 +113,25 @@ describe('backend:export and backend:import with accounts', () => {
     const imported = await readDataFolder(at('new'));
     expect([...imported.accounts]).toEqual(ENTRIES);
     expect(imported.tree.get(['student_list', '-Nann', 'name'])).toBe('-Nann');
+  });
+
+  it('npm run backend:export prints the auth:import command of each file, and no hash', async () => {
+    await folderWith(at('old'), ENTRIES, '-Nann');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/exportImportMain.ts', 'export', '--data', at('old'), '--out', at('b.json')],
+      { cwd: path.resolve(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(0);
+    expect(out).toContain(`the accounts for the hosted sign-in service are in ${at('b.hosted-accounts')}`);
+    expect(out).toContain(
+      '  firebase auth:import pbkdf2-sha256-10000.json --hash-algo=PBKDF2_SHA256 --rounds=10000 --project <your-project>\n',
+    );
+    expect(out.match(/firebase auth:import/g)).toHaveLength(3);
+    expect(out).not.toContain(KEY);
   });
 
   it('an import without an accounts file beside the document keeps the folder’s accounts', async () => {

@@ -1,9 +1,11 @@
 const { configure } = require('@testing-library/react-native');
 
 // findBy…/waitFor wait for real answers of the local backend and real animation frames; on a loaded
-// machine these take seconds. They return as soon as the screen shows what is awaited, so the limit
-// only decides when a missing answer is reported, before Jest's own test timeout.
-configure({ asyncUtilTimeout: 20000 });
+// machine these take seconds (a whole screen test took up to 6 s in a cold run with 30 busy loops on
+// 15 cores). They return as soon as the screen shows what is awaited, so the limit only decides when a
+// missing answer is reported: above the request limit of the test settings (30 s, testing/backend.ts),
+// so that a lost request shows as the screen's own error, and below Jest's test timeout (120 s).
+configure({ asyncUtilTimeout: 60000 });
 
 // Animation frames. React Native's test preset runs each frame on a timer of its own, so what a frame
 // changes lands whenever that timer comes: the stack's cards end every transition two frames after they

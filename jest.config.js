@@ -38,6 +38,7 @@ const phone = (platform) => ({
     'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/jest.setup.js',
     '<rootDir>/jest.phone.js',
+    '<rootDir>/jest.preload.js',
     ...(process.env.FETCH_JITTER_MS ? ['<rootDir>/jest.fetchJitter.js'] : []),
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
@@ -51,7 +52,11 @@ const phone = (platform) => ({
 });
 
 module.exports = {
-  testTimeout: 30000,
+  // Only decides when a hung test is reported. The slowest test took 15 s in a cold run with 30 busy
+  // loops on 15 cores (webFonts; screen tests up to 6 s): three times that on a machine three times
+  // slower, with room to spare. The waits inside a test have a shorter limit (jest.afterEnv.js), so
+  // that a missing answer is reported by the wait that missed it.
+  testTimeout: 120000,
   projects: [
     {
       displayName: 'node',

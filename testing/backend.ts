@@ -25,7 +25,8 @@ export async function testSettings(
     },
     admin: { email: TEST_ADMIN_EMAIL, passwordHash: await hashTestPassword(TEST_ADMIN_PASSWORD) },
     storageEmulatorHost: backend.storageHost,
-    requestTimeoutMs: 10000,
+    // the app's own default: a request that waits this long has been lost (see the README's Tests)
+    requestTimeoutMs: 30000,
     ...overrides,
   };
 }
@@ -75,6 +76,7 @@ export async function failRequests(base: AppSettings, fault: FaultServer, failur
     pointAt(base, await closedPortURL());
   } else {
     fault.behave(failure);
-    pointAt(base, fault.url, FAILURE_TIME_LIMIT_MS);
+    // only a stand-in that never answers needs the short limit; the others answer before the usual one
+    pointAt(base, fault.url, failure.kind === 'silent' ? FAILURE_TIME_LIMIT_MS : base.requestTimeoutMs);
   }
 }

@@ -152,8 +152,9 @@ export async function storedMessages(databaseURL: string, memberKey: string): Pr
 
 // Waits, in real time, for I/O to bring `check` true; timers stay as the test set them. Fake timers
 // must leave nextTick, setImmediate, queueMicrotask and hrtime real. The limit only decides when a
-// missing answer is reported: on a loaded machine an answer can take seconds.
-export async function until(check: () => boolean | Promise<boolean>, ms = 20000): Promise<void> {
+// missing answer is reported: on a loaded machine an answer can take seconds. The same limit as
+// waitFor's (jest.afterEnv.js).
+export async function until(check: () => boolean | Promise<boolean>, ms = 60000): Promise<void> {
   const start = process.hrtime.bigint();
   for (;;) {
     if (await check()) return;

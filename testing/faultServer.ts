@@ -158,5 +158,6 @@ export const REQUEST_FAILURES: [string, RequestFailure][] = [
   ['no answer within the limit', { kind: 'silent' }],
 ];
 
-// The time limit while a failure is staged: a silent server ends the request soon.
+// The time limit of requests to a stand-in that never answers: a test of the limit waits this long,
+// not for the common limit of the test settings.
 export const FAILURE_TIME_LIMIT_MS = 300;

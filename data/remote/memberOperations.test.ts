@@ -387,7 +387,7 @@ describe('member operations when the request fails', () => {
         pointAt(ctx.settings, await closedPortURL());
       } else {
         fault.behave(failure);
-        pointAt(ctx.settings, fault.url, 250);
+        pointAt(ctx.settings, fault.url, failure.kind === 'silent' ? 250 : ctx.settings.requestTimeoutMs);
       }
       const { store, types } = recordedStore();
       store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members: [{ ...member(), id: 'm1' }] });

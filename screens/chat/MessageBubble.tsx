@@ -7,6 +7,7 @@ import type { ChatMessage, WithId } from '../../data/records';
 import { sameMessage } from './unchangedMessages';
 import { isWebUrl } from './safeUrl';
 import { getFormatDateTime } from './timeLabel';
+import { wrapAnyWord } from './wrapAnyWord';
 
 const placeholder = require('../../assets/loadingimg.png');
 
@@ -90,10 +91,11 @@ const styles = StyleSheet.create({
   item: { marginBottom: 15, maxWidth: '80%' },
   own: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   other: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  bubble: { borderRadius: 12, padding: 10 },
+  // never wider than its item, so that the text inside has a width to wrap at
+  bubble: { borderRadius: 12, padding: 10, maxWidth: '100%' },
   ownBubble: { backgroundColor: '#bababa' },
   otherBubble: { backgroundColor: 'white' },
-  text: { fontFamily: fonts.body, fontSize: 16, color: colors.text },
+  text: { fontFamily: fonts.body, fontSize: 16, color: colors.text, ...wrapAnyWord },
   doc: { flexDirection: 'row', alignItems: 'center' },
   docName: { marginHorizontal: 6, flexShrink: 1 },
   picture: { width: 200, height: 200 },

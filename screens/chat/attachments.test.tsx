@@ -109,9 +109,9 @@ const bytesOf = (list: ChatMessage[]) => io(() => Promise.all(list.map((m) => re
 // however long the upload before them takes (not for a fixed second).
 async function storedOnce(count: number): Promise<ChatMessage[]> {
   let list: ChatMessage[] = [];
-  await settle(async () => (list = await readStored()).length >= count, 20000);
+  await settle(async () => (list = await readStored()).length >= count);
   expect(list).toHaveLength(count);
-  await settle(() => screen.queryByTestId('loading-overlay') === null, 20000);
+  await settle(() => screen.queryByTestId('loading-overlay') === null);
   return list;
 }
 

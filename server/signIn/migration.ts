@@ -57,6 +57,9 @@ export async function migrateMembers(opts: MigrationOptions): Promise<MigrationR
     uidOfEmail: (email) => opts.accounts.findByEmail(email)?.uid ?? null,
   });
   if (plan.strip.length === 0) return { accounts: 0, stripped: 0 };
+  const plain = plan.accounts.filter((a) => a.password.kind === 'plain').length;
+  // a start that takes a while says why
+  if (plain > 20) log(`migration: hashing ${plain} passwords kept in plain text from before hashing`);
   const hashes = await hashesOf(plan.accounts, opts.hash ?? ((p) => hashPassword(p)));
 
   // The accounts are made on a scratch copy of the store, whose changes are only gathered: the

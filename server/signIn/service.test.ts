@@ -349,9 +349,17 @@ describe('the sign-in protocol itself', () => {
       'The request is missing a valid API key.',
     ],
     [
-      'an unknown call',
+      'a call not offered',
       'identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k',
       {},
+      400,
+      'OPERATION_NOT_ALLOWED',
+    ],
+    ['an unknown path', 'v1/nothing?key=k', {}, 404, 'No such call of the sign-in service.'],
+    [
+      'a GET of an unknown path',
+      'nothing',
+      { method: 'GET', body: undefined },
       404,
       'No such call of the sign-in service.',
     ],

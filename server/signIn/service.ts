@@ -117,6 +117,10 @@ export function createSignInHandler(
       return;
     }
     const operation = Object.hasOwn(OPERATIONS, path) ? OPERATIONS[path] : undefined;
+    // other calls of the protocol (e-mail links, other providers, phone numbers) are not offered:
+    // the SDK shows them as auth/operation-not-allowed
+    if (!operation && path.startsWith('/identitytoolkit.googleapis.com/') && req.method === 'POST')
+      throw new SignInError('OPERATION_NOT_ALLOWED');
     if (!operation) throw new SignInError('NOT_FOUND', 404, 'No such call of the sign-in service.');
     if (req.method !== 'POST') throw new SignInError('METHOD_NOT_ALLOWED', 405, 'Use POST.');
     if (!query.get('key')) throw new SignInError('PERMISSION_DENIED', 403, TEXT_MISSING_KEY);

@@ -112,6 +112,7 @@ describe('backend:export and backend:import with accounts', () => {
     expect(await importData(at('new'), at('backup.json'))).toEqual({ objects: 0, accounts: 5 });
     const imported = await readDataFolder(at('new'));
     expect([...imported.accounts]).toEqual(ENTRIES);
+    expect((await stat(at('new'))).mode & 0o077).toBe(0);
     expect(imported.tree.get(['student_list', '-Nann', 'name'])).toBe('-Nann');
   });
 

@@ -32,6 +32,7 @@ import { contentSink, type FolderContent } from './persistence/folderState';
 import { DamagedDataError, loadState, readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
 import { hostedAccounts, hostedImportFiles, type HostedImportFile } from './signIn/hostedImport';
+import { closeFolderToOthers } from './signIn/operatorKey';
 import { Tree } from './tree';
 import { serialise } from './treeJson';
 
@@ -251,6 +252,8 @@ export async function importData(
   }
   try {
     const folderState = await checkDataFolder(dataDir);
+    // the accounts brought in hold password hashes and the signing secret
+    if (accounts) await closeFolderToOthers(dataDir);
     const current = await currentContent(dataDir, entries !== null);
     reached('locked');
     const content: FolderContent = {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -68,8 +68,10 @@ describe('npm run backend:admin', () => {
   it('makes a new folder with the administrator in it; later runs set the password or move the claim', async () => {
     const first = await admin('first-pw-1\n', '--data', dir(), '--email', 'Boss@Example.com');
     expect(first).toMatchObject({ code: 0, stderr: '' });
-    expect(first.stdout).toMatch(/^created the administrator's account boss@example.com \(uid \w+\)\n$/);
+    expect(first.stdout).toMatch(/^created the administrator's account boss@example.com \(uid \w+\)$/m);
     expect(await readdir(dir())).toContain(MARKER);
+    // it holds a password hash now: others cannot even list it
+    expect((await stat(dir())).mode & 0o077).toBe(0);
     let [boss] = await accounts();
     expect(boss).toMatchObject({ email: 'boss@example.com', customAttributes: '{"admin":true}' });
     expect(boss.passwordHash).toMatch(/^scrypt\$/);

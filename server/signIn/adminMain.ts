@@ -14,6 +14,7 @@ import {
 import { readDataFolder } from '../persistence/loadFolder';
 import { writeDataFolder } from '../persistence/snapshot';
 import { AdminError, makeAdministrator, type AdminPassword } from './administrator';
+import { closeFolderToOthers } from './operatorKey';
 
 const USAGE =
   'usage: printf %s "$PASSWORD" | npm run -s backend:admin -- --data <dir> --email <address>\n' +
@@ -104,6 +105,8 @@ async function main(): Promise<void> {
   }
   try {
     await checkDataFolder(dataDir);
+    // it will hold a password hash
+    await closeFolderToOthers(dataDir);
     const content = await readDataFolder(dataDir);
     const done = await makeAdministrator(content, values.email, password);
     // one new snapshot in one rename: the folder has the change whole or not at all

@@ -183,15 +183,14 @@ export async function signInWithPassword(ctx: SignInContext, body: Body, client:
     if (found.disabled) throw new SignInError('USER_DISABLED');
     const betterHash = check.rehash ? await hashPassword(password, cost) : undefined;
     await ctx.accounts.ensureSecret();
-    const { account, refreshToken } = await ctx.accounts
-      .signIn(found.uid, betterHash)
-      .catch((err: unknown) =>
-        storeError(
-          err instanceof AccountError && err.code === 'USER_NOT_FOUND'
-            ? new SignInError('INVALID_LOGIN_CREDENTIALS')
-            : err,
-        ),
-      );
+    const { account, refreshToken } = await ctx.accounts.signIn(found.uid, betterHash).catch((err: unknown) =>
+      // deleted while its password was being checked
+      storeError(
+        err instanceof AccountError && err.code === 'USER_NOT_FOUND'
+          ? new SignInError('INVALID_LOGIN_CREDENTIALS')
+          : err,
+      ),
+    );
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
       registered: true,

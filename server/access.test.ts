@@ -13,6 +13,7 @@ import {
   getStorage,
   ref,
   uploadBytes,
+  uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
 import { createHmac, randomBytes } from 'node:crypto';
@@ -345,6 +346,20 @@ const databaseTable: Row[] = [
     ['admin'],
   ],
   ['a record under a new key', 'POST', '/student_list.json', member(EMAIL['no record'], false), none],
+  [
+    'the unapproved record again, approved',
+    'PUT',
+    '/student_list/{P}.json',
+    member(EMAIL.unapproved, true, { isCurrentStudent: false }),
+    ['admin'],
+  ],
+  [
+    "A's record again, as it is",
+    'PUT',
+    '/student_list/{A}.json',
+    member('A@Example.com', true),
+    ['A', 'admin'],
+  ],
 
   // profile edits and approval
   ["A's profile", 'PATCH', '/student_list/{A}.json', profileEdit, ['A', 'admin']],
@@ -352,6 +367,14 @@ const databaseTable: Row[] = [
   ["A's address changed", 'PATCH', '/student_list/{A}.json', { email: 'other@example.com' }, none],
   ["B's profile", 'PATCH', '/student_list/{B}.json', { name: 'Renamed' }, ['B', 'admin']],
   ['approval (self-approval)', 'PATCH', '/student_list/{P}.json', { isApproved: true }, ['admin']],
+  ['approval by its own path', 'PUT', '/student_list/{P}/isApproved.json', true, ['admin']],
+  [
+    "A's approval by its own path, unchanged",
+    'PUT',
+    '/student_list/{A}/isApproved.json',
+    true,
+    ['A', 'admin'],
+  ],
   ["A's approval withdrawn", 'PATCH', '/student_list/{A}.json', { isApproved: false }, ['admin']],
   ["A's user type", 'PATCH', '/student_list/{A}.json', { typeOfUser: '3' }, ['admin']],
   ["A's current-student flag", 'PATCH', '/student_list/{A}.json', { isCurrentStudent: false }, ['admin']],
@@ -417,6 +440,13 @@ const databaseTable: Row[] = [
   ['a message where no member is', 'POST', '/{N}/charts.json', message('Admin'), none],
   ['a message with an extra field', 'POST', '/{A}/charts.json', message('{A}', { extra: 1 }), none],
   ['a message with read as text', 'POST', '/{A}/charts.json', message('{A}', { read: '0' }), none],
+  [
+    'a message whose text is an object',
+    'POST',
+    '/{A}/charts.json',
+    message('{A}', { message: { a: 1 } }),
+    none,
+  ],
   ['a message changed', 'PUT', '/{A}/charts/m1.json', message('{A}', { message: 'edited' }), none],
   ['a message marked read', 'PATCH', '/{A}/charts/m2.json', { read: 1 }, none],
   ['a conversation replaced', 'PUT', '/{A}/charts.json', { m9: message('{A}') }, none],
@@ -499,7 +529,24 @@ describe('the database', () => {
   });
 });
 
-describe('the database, with credentials in other forms', () => {
+describe('the database, with credentials or methods in other forms', () => {
+  // a POST that says it is another method is held to that method's rules
+  it.each([
+    ['the root deleted by the administrator', 'admin', 'DELETE', '/.json', undefined],
+    ['the members deleted by the administrator', 'admin', 'DELETE', '/student_list.json', undefined],
+    ['self-approval', 'unapproved', 'PATCH', '/student_list/{P}.json', { isApproved: true }],
+    ["A's conversation replaced by A", 'A', 'PUT', '/{A}/charts.json', { m9: message('{A}') }],
+  ] as const)('%s, as a POST overridden: refused', async (_, who, override, at, body) => {
+    const res = await fetch(withAuth(`${backend.databaseURL}${fill(at)}`, who), {
+      method: 'POST',
+      headers: { 'X-HTTP-Method-Override': override },
+      body: JSON.stringify(fillValue(body) ?? null),
+    });
+    expect(res.status).toBe(401);
+    await res.arrayBuffer();
+    expect(await operatorRead('/.json')).toEqual(seed);
+  });
+
   const forms: [string, () => { query: string; headers: Record<string, string> }][] = [
     ["A's ID token as a bearer", () => ({ query: '', headers: { Authorization: `Bearer ${token.A}` } })],
     ['a wrong operator key', () => ({ query: '', headers: { Authorization: `Bearer ${'x'.repeat(43)}` } })],
@@ -646,10 +693,15 @@ describe('the file store', () => {
 });
 
 describe('uploads through the firebase SDK, on the app instance that signed in', () => {
+  const connected = new Map<Auth, FirebaseStorage>();
   function storageOf(auth: Auth): FirebaseStorage {
-    const storage = getStorage(auth.app);
-    const [host, port] = backend.storageHost.split(':');
-    connectStorageEmulator(storage, host, Number(port));
+    let storage = connected.get(auth);
+    if (!storage) {
+      storage = getStorage(auth.app);
+      const [host, port] = backend.storageHost.split(':');
+      connectStorageEmulator(storage, host, Number(port));
+      connected.set(auth, storage);
+    }
     return storage;
   }
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -672,6 +724,21 @@ describe('uploads through the firebase SDK, on the app instance that signed in',
       'storage/unauthorized',
     );
     expect(await storedBytes(`chats/${uid.B}/sdk/photo.jpg`)).toBeNull();
+  });
+
+  it('carry it through a resumable upload, a file above the multipart size', async () => {
+    const storage = storageOf(authOf.A!);
+    const big = new Uint8Array(300 * 1024).map((_, i) => i % 251);
+    const resumable = (name: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const task = uploadBytesResumable(ref(storage, name), big);
+        task.on('state_changed', undefined, reject, () => resolve(task.snapshot.metadata));
+      });
+    await expect(resumable(`chats/${uid.A}/sdk-big/video.mp4`)).resolves.toMatchObject({
+      size: big.length,
+    });
+    expect(await errorCode(resumable(`chats/${uid.B}/sdk-big/video.mp4`))).toBe('storage/unauthorized');
+    expect(await storedBytes(`chats/${uid.B}/sdk-big/video.mp4`)).toBeNull();
   });
 
   it('carry the administrator’s token into any member’s folder', async () => {

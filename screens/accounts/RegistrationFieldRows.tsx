@@ -39,6 +39,8 @@ export function TextFieldRow({
       <RowIcon name={icon} />
       <TextInput
         style={CommonStyleSheet.text_input}
+        // lighter than a typed value, as the pickers' rows draw theirs, so an empty field looks empty
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={input.placeholder}
         value={value}
         onChangeText={onChangeText}

@@ -29,6 +29,7 @@ import { startTestBackend, TEST_STORAGE_BUCKET, type TestBackend } from './testi
 
 const PROJECT = 'tutor-desk-access';
 const PASSWORD = 'secret-password';
+const NEW_PASSWORD = 'another-secret';
 const HOUR_MS = 60 * 60 * 1000;
 
 const IDENTITIES = [
@@ -37,6 +38,7 @@ const IDENTITIES = [
   'wrong key',
   'other project',
   'expired',
+  'revoked',
   'no record',
   'unapproved',
   'A',
@@ -51,6 +53,7 @@ const REFUSED: Partial<Record<Who, string>> = {
   'wrong key': 'Could not parse auth token.',
   'other project': 'Could not parse auth token.',
   expired: 'Auth token is expired',
+  revoked: 'Auth token is expired',
 };
 
 const EMAIL = {
@@ -162,6 +165,19 @@ async function operatorPut(at: string, value: unknown): Promise<void> {
   if (res.status !== 200) throw new Error(`operator write of ${at}: ${res.status}`);
 }
 
+// a call of the sign-in service's operator API
+async function operatorCall(call: string, body: unknown): Promise<void> {
+  const res = await fetch(
+    `${backend.authURL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/${call}`,
+    {
+      method: 'POST',
+      headers: { ...operator(), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  if (res.status !== 200) throw new Error(`operator call ${call}: ${res.status} ${await res.text()}`);
+}
+
 // the same payload as a real token's, signed some other way
 function reSigned(real: string, header: object, key: Buffer | null): string {
   const payload = real.split('.')[1];
@@ -191,13 +207,19 @@ beforeAll(async () => {
   const earlier = newAuth(backend, 'earlier');
   await signInWithEmailAndPassword(earlier, EMAIL.A, PASSWORD);
   token.expired = await idToken(earlier);
+  // A's sign-in ten minutes ago, still within its hour, before A's password was changed
+  clock.offsetMs = -10 * 60 * 1000;
+  const before = newAuth(backend, 'before');
+  await signInWithEmailAndPassword(before, EMAIL.A, PASSWORD);
+  token.revoked = await idToken(before);
   clock.offsetMs = 0;
+  await operatorCall('accounts:update', { localId: before.currentUser!.uid, password: NEW_PASSWORD });
 
   authOf.stranger = newAuth(backend, 'stranger');
   for (const who of Object.keys(EMAIL) as Account[]) {
     const auth = newAuth(backend, who);
     authOf[who] = auth;
-    if (who === 'A') await signInWithEmailAndPassword(auth, EMAIL.A, PASSWORD);
+    if (who === 'A') await signInWithEmailAndPassword(auth, EMAIL.A, NEW_PASSWORD);
     else await createUserWithEmailAndPassword(auth, EMAIL[who], PASSWORD);
   }
   uid.N = authOf['no record']!.currentUser!.uid;
@@ -205,15 +227,10 @@ beforeAll(async () => {
   uid.A = authOf.A!.currentUser!.uid;
   uid.B = authOf.B!.currentUser!.uid;
   uid.admin = authOf.admin!.currentUser!.uid;
-  const claim = await fetch(
-    `${backend.authURL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { ...operator(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: uid.admin, customAttributes: JSON.stringify({ admin: true }) }),
-    },
-  );
-  expect(claim.status).toBe(200);
+  await operatorCall('accounts:update', {
+    localId: uid.admin,
+    customAttributes: JSON.stringify({ admin: true }),
+  });
   for (const who of Object.keys(EMAIL) as Account[]) token[who] = await idToken(authOf[who]!, true);
 
   token['alg none'] = reSigned(token.A!, { alg: 'none', typ: 'JWT' }, null);
@@ -238,6 +255,9 @@ it('the tokens are what they claim to be', () => {
   const expired = claims(token.expired!) as { exp: number; sub: string };
   expect(expired.sub).toBe(uid.A);
   expect(expired.exp * 1000).toBeLessThan(Date.now() - HOUR_MS / 2);
+  const revoked = claims(token.revoked!) as { exp: number; sub: string };
+  expect(revoked.sub).toBe(uid.A);
+  expect(revoked.exp * 1000).toBeGreaterThan(Date.now() + HOUR_MS / 2);
 });
 
 // ---- the database ----

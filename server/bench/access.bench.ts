@@ -353,6 +353,8 @@ async function main(): Promise<void> {
   const guesses = await guessFigures();
   const f = (n: number) => n.toFixed(0);
   const ratio = avg(reads.authRates) / avg(reads.openRates);
+  // a pair's two readings are taken back to back, so load from elsewhere mostly hits both
+  const pairs = reads.authRates.map((r, i) => r / reads.openRates[i]);
   const rows: [string, string, string][] = [
     [
       `(a) GET /student_list.json, 2,000 children, ${reads.bytes} bytes`,
@@ -361,7 +363,12 @@ async function main(): Promise<void> {
     ],
     ['    admin token, shipped rules', `${f(avg(reads.authRates))} req/s`, reads.authRates.map(f).join(', ')],
     ['    no token, open rules', `${f(avg(reads.openRates))} req/s`, reads.openRates.map(f).join(', ')],
-    ['    ratio with/without', ratio.toFixed(2), `goal >= 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'}`],
+    [
+      '    ratio with/without',
+      ratio.toFixed(2),
+      `goal >= 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'}; each round's pair: median ${quantile(pairs, 0.5).toFixed(2)}, ` +
+        `${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)}`,
+    ],
     ['(b) longest event-loop stall, idle 1 s', ms(signIns.idle), 'the yardstick'],
     [
       '    ... while 20 sign-ins hash at once',

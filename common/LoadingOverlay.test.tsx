@@ -3,7 +3,8 @@ import { Component } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { connect, Provider } from 'react-redux';
 
-import { pointAt, putTree, withTestBackend } from '../testing/backend';
+import { pointAt, putTree, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, withTestBackend } from '../testing/backend';
+import { signInAs } from '../testing/testAccounts';
 import { startGateProxy } from '../testing/faultServer';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../data/remote/ledgerOperations';
 import { createAppStore, type AppDispatch, type RootState } from '../data/store/store';
@@ -11,6 +12,8 @@ import { isLoadingDataFromAPI } from '../data/store/userdataSlice';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const ctx = withTestBackend();
+// the ledger reads are the administrator's
+beforeEach(() => signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD));
 
 // A screen as the app's screens are built: its controls, and the overlay exactly while loading.
 type Props = { isLoadingData: boolean; dispatch: AppDispatch; onSave: () => void };
@@ -71,7 +74,7 @@ describe('LoadingOverlay', () => {
   ])(
     'stays while the %s read is still under way after the %s read ended, and goes with it',
     async (last, first) => {
-      await putTree(ctx.backend.databaseURL, '/classes', {
+      await putTree(ctx.backend, '/classes', {
         c1: { student_id: 's1', class_date: '01-02-2026' },
       });
       const gate = await startGateProxy(ctx.backend.databaseURL);

@@ -11,17 +11,14 @@ export type BackendConfig = {
   measurementId: string;
 };
 
-export type AdminCredentials = {
-  email: string;
-  // pbkdf2-sha256$<iterations>$<salt b64>$<hash b64>, made by `npm run hash-password`
-  passwordHash: string;
-};
-
+// The administrator is an account of the sign-in service marked by its `admin` claim: nothing of it
+// is in the settings, which every build carries.
 export type AppSettings = {
   backend: BackendConfig;
-  admin: AdminCredentials;
   // "host:port" of the local file store; when set the app calls connectStorageEmulator
   storageEmulatorHost?: string;
+  // "host:port" of the local sign-in service; when set the app calls connectAuthEmulator
+  authEmulatorHost?: string;
   // time limit of every database request
   requestTimeoutMs: number;
 };
@@ -39,7 +36,7 @@ export const BACKEND_CONFIG_KEYS = [
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
-const HASH_FORMAT = /^pbkdf2-sha256\$[1-9]\d*\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/;
+const HOST_PORT = /^[^:\s]+:\d{1,5}$/;
 
 // Returns the settings or the list of problems (missing keys named as "backend.apiKey" etc.).
 export function parseSettings(
@@ -60,21 +57,18 @@ export function parseSettings(
   if (typeof backend.databaseURL === 'string' && backend.databaseURL.endsWith('/')) {
     problems.push('backend.databaseURL must not end with "/"');
   }
-  const admin = (typeof obj.admin === 'object' && obj.admin !== null ? obj.admin : {}) as Record<
-    string,
-    unknown
-  >;
-  if (typeof admin.email !== 'string' || admin.email === '') problems.push('missing admin.email');
-  if (typeof admin.passwordHash !== 'string' || admin.passwordHash === '') {
-    problems.push('missing admin.passwordHash');
-  } else if (!HASH_FORMAT.test(admin.passwordHash)) {
-    problems.push('admin.passwordHash is not a pbkdf2-sha256 hash (make one with `npm run hash-password`)');
+  // An older settings file's `admin` is left out of what the build carries (the administrator is an
+  // account now); a password in it is still refused, so that it is noticed and removed.
+  const admin = obj.admin;
+  if (typeof admin === 'object' && admin !== null && 'password' in admin) {
+    problems.push('admin.password must not be in the settings: the administrator is an account');
   }
-  if ('password' in admin)
-    problems.push('admin.password must not be in the settings: store admin.passwordHash');
-  const host = obj.storageEmulatorHost;
-  if (host !== undefined && (typeof host !== 'string' || !/^[^:\s]+:\d{1,5}$/.test(host))) {
-    problems.push('storageEmulatorHost must be "host:port"');
+  const hosts: Partial<Record<'storageEmulatorHost' | 'authEmulatorHost', string>> = {};
+  for (const name of ['storageEmulatorHost', 'authEmulatorHost'] as const) {
+    const host = obj[name];
+    if (host === undefined) continue;
+    if (typeof host !== 'string' || !HOST_PORT.test(host)) problems.push(`${name} must be "host:port"`);
+    else hosts[name] = host;
   }
   const timeout = obj.requestTimeoutMs;
   if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
@@ -85,15 +79,18 @@ export function parseSettings(
     ok: true,
     settings: {
       backend: Object.fromEntries(BACKEND_CONFIG_KEYS.map((k) => [k, backend[k] as string])) as BackendConfig,
-      admin: { email: admin.email as string, passwordHash: admin.passwordHash as string },
-      ...(typeof host === 'string' ? { storageEmulatorHost: host } : {}),
+      ...hosts,
       requestTimeoutMs: typeof timeout === 'number' ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
     },
   };
 }
 
 // Plain-HTTP traffic the build must allow: a database URL with `http:` (the local backend reached over
-// a LAN) or the local file store, which the SDK always reaches over http. Never for the hosted services.
+// a LAN) or the local file store or sign-in service, which the SDKs always reach over http. Never for the hosted services.
 export function needsClearTextTraffic(settings: AppSettings): boolean {
-  return settings.backend.databaseURL.startsWith('http:') || settings.storageEmulatorHost !== undefined;
+  return (
+    settings.backend.databaseURL.startsWith('http:') ||
+    settings.storageEmulatorHost !== undefined ||
+    settings.authEmulatorHost !== undefined
+  );
 }

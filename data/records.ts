@@ -9,9 +9,8 @@ export type MemberRecord = {
   sc_college_name: string;
   location: string;
   contact_no: string;
+  // the account's address, as typed at registration; the password is the account's, never in the record
   email: string;
-  // a pbkdf2-sha256 hash; records written before hashing was introduced may hold the plain text
-  password: string;
   isCurrentStudent: boolean;
   isApproved: boolean;
   typeOfUser: string;

@@ -11,6 +11,12 @@ const NEW_MEMBER = {
   password: 'noor-secret-1',
 };
 
+// A 1×1 picture.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // The browser's own dialogs stand in for the app's alerts; each is read and closed.
 function collectDialogs(page: Page): string[] {
   const seen: string[] = [];
@@ -37,8 +43,8 @@ async function pick(page: Page, row: string, option: string) {
   await page.getByRole('button', { name: 'Save' }).click();
 }
 
-// The new member's form, as a guest born on 9 June 2007.
-async function fillRegistration(page: Page) {
+// The new member's form, as a guest (unless told otherwise) born on 9 June 2007.
+async function fillRegistration(page: Page, userType = "I'm a Guest.") {
   await page.getByLabel('Enter Full Name').fill(NEW_MEMBER.name);
   await pick(page, 'Select Gender', 'Female');
   await page.getByLabel('Date of birth').fill('2007-06-09');
@@ -48,7 +54,7 @@ async function fillRegistration(page: Page) {
   await page.getByLabel('Enter Contact Number').fill(NEW_MEMBER.contact);
   await page.getByLabel('Enter Email Id').fill(NEW_MEMBER.email);
   await page.getByLabel('Enter Password').fill(NEW_MEMBER.password);
-  await pick(page, 'Select User Type', "I'm a Guest.");
+  await pick(page, 'Select User Type', userType);
 }
 
 async function logIn(page: Page, email: string, password: string) {
@@ -91,7 +97,8 @@ test('register, wait for approval, log in as the administrator, stay logged in, 
       typeOfUser: '3',
     }),
   ]);
-  expect(stored[0].password).not.toBe(NEW_MEMBER.password);
+  // the password is the account's, never the record's
+  expect(stored[0]).not.toHaveProperty('password');
 
   await logIn(page, NEW_MEMBER.email, NEW_MEMBER.password);
   await expect
@@ -175,4 +182,60 @@ test('registration with the backend stopped says the server was not reached, kee
   expect(await rest('GET', '/student_list')).toBeNull();
   expect(dialogs).toEqual([UNREACHABLE]);
   expect(errors).toEqual([]);
+});
+
+test('on accounts from the first tap: register, be approved, log in, read the ledger, send a photo and a document', async ({
+  browser,
+  adminEmail,
+  adminPassword,
+}) => {
+  test.setTimeout(120_000);
+  const newcomer = { ...NEW_MEMBER, email: 'lina.road@example.org', name: 'Lina Roadway' };
+  const member = await browser.newPage();
+  const { errors, dialogs } = await openFirstTime(member);
+  await member.getByText('Create an Account').click();
+  await fillRegistration(member, "I'm a Currently Studying/New Student.");
+  await member.getByLabel('Enter Full Name').fill(newcomer.name);
+  await member.getByLabel('Enter Email Id').fill(newcomer.email);
+  await member.getByText('Submit', { exact: true }).click();
+  await expect
+    .poll(() => dialogs)
+    .toContain('Successfully Submitted\nAdmin will verify your details and approve your login shortly.');
+
+  // The administrator approves the registration and records a class.
+  const admin = await browser.newPage();
+  const adminSide = await openFirstTime(admin);
+  await logIn(admin, adminEmail, adminPassword);
+  await admin.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
+  await expect(admin.getByRole('button', { name: `Open details of ${newcomer.name}` })).toBeVisible();
+  await admin.getByRole('button', { name: `Open details of ${newcomer.name}` }).click();
+  await admin.getByLabel('New class date').fill('2026-03-02');
+  await admin.getByRole('button', { name: 'Add class' }).click();
+  await expect(admin.getByLabel('Class date 1')).toHaveValue('2026-03-02');
+
+  // The member logs in and reads the ledger.
+  await logIn(member, newcomer.email, newcomer.password);
+  await member.getByRole('button', { name: `Open details of ${newcomer.name}` }).click();
+  await expect(member.getByText('02-03-2026')).toBeVisible();
+
+  // The conversation, with a photo and a document from the member.
+  await member.getByRole('button', { name: 'CHAT WITH ME' }).click();
+  await expect(member.getByText('Chat Details', { exact: true })).toBeVisible();
+  const chooser = member.waitForEvent('filechooser');
+  await member.getByRole('button', { name: 'Attach photo' }).click();
+  await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG }]);
+  await member.getByRole('button', { name: 'Send photo' }).click();
+  await expect(member.getByRole('button', { name: 'Picture', exact: true })).toHaveCount(1);
+  const docChooser = member.waitForEvent('filechooser');
+  await member.getByRole('button', { name: 'Attach document' }).click();
+  await (
+    await docChooser
+  ).setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('my notes') }]);
+  await expect(member.getByText('notes.txt')).toBeVisible();
+
+  await admin.getByRole('button', { name: 'CHAT WITH ME' }).click();
+  await expect(admin.getByText('notes.txt')).toBeVisible();
+  await expect(admin.getByRole('button', { name: 'Picture', exact: true })).toHaveCount(1);
+  expect(errors).toEqual([]);
+  expect(adminSide.errors).toEqual([]);
 });

@@ -2,13 +2,16 @@
 import { test as base, expect } from '@playwright/test';
 
 import type { MemberRecord, RecordKey } from '../data/records';
-import { hashTestPassword, member } from '../testing/members';
+import { member, seedMember as seedMemberAccount } from '../testing/members';
 
 export type E2EEnv = {
   baseURL: string;
   databaseURL: string;
   storageHost: string;
   storageBucket: string;
+  // the sign-in service, http://host:port
+  authURL: string;
+  operatorKey: string;
   adminEmail: string;
   adminPassword: string;
   backendControlURL: string;
@@ -17,18 +20,23 @@ export type E2EEnv = {
 export type RestMethod = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
 export type Rest = (method: RestMethod, path: string, body?: unknown) => Promise<unknown>;
 
-// A member as the registration writes it; `password` is given as typed and stored hashed.
-export type SeedMemberFields = Partial<MemberRecord>;
+// A member as the registration makes it: an account with `password`, and the record under its uid.
+export type SeedMemberFields = Partial<MemberRecord> & { password?: string };
+
+// The password of a seeded member's account unless a test gives its own.
+export const SEEDED_PASSWORD = 'member-secret';
 
 type WorkerFixtures = {
   env: E2EEnv;
   backend: { databaseURL: string; storageHost: string };
   adminEmail: string;
   adminPassword: string;
-  // a request to the database: path "/student_list" or "/student_list.json"; throws unless 2xx
+  // a request to the database as the operator (past the rules): path "/student_list" or
+  // "/student_list.json"; throws unless 2xx
   rest: Rest;
   // adds a record under a collection and returns its key
   seed: (collection: string, record: unknown) => Promise<RecordKey>;
+  // makes a member's account and record; resolves with its uid, the record's key
   seedMember: (fields?: SeedMemberFields) => Promise<RecordKey>;
   resetDatabase: () => Promise<void>;
 };
@@ -61,7 +69,6 @@ export function memberDefaults(): MemberRecord {
     location: 'Springfield',
     contact_no: '5550001234',
     email: `member${seedCount}-${Date.now()}@example.com`,
-    password: 'member-secret',
   });
 }
 
@@ -74,6 +81,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         databaseURL: required('E2E_DATABASE_URL', process.env.E2E_DATABASE_URL),
         storageHost: required('E2E_STORAGE_HOST', process.env.E2E_STORAGE_HOST),
         storageBucket: process.env.E2E_STORAGE_BUCKET ?? '',
+        authURL: required('E2E_AUTH_URL', process.env.E2E_AUTH_URL),
+        operatorKey: required('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY),
         adminEmail: required('E2E_ADMIN_EMAIL', process.env.E2E_ADMIN_EMAIL),
         adminPassword: required('E2E_ADMIN_PASSWORD', process.env.E2E_ADMIN_PASSWORD),
         backendControlURL: required('E2E_BACKEND_CONTROL_URL', process.env.E2E_BACKEND_CONTROL_URL),
@@ -94,7 +103,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         const url = `${env.databaseURL}${withSlash.endsWith('.json') ? withSlash : `${withSlash}.json`}`;
         const res = await fetch(url, {
           method,
-          headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+          headers: {
+            Authorization: `Bearer ${env.operatorKey}`,
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         const text = await res.text();
@@ -114,12 +126,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   seedMember: [
-    async ({ seed }, use) => {
-      await use(async (fields = {}) => {
+    async ({ env }, use) => {
+      await use(async ({ password = SEEDED_PASSWORD, ...fields } = {}) => {
         const record = { ...memberDefaults(), ...fields };
-        // few iterations: the browser checks the stored hash on every login
-        record.password = await hashTestPassword(record.password);
-        return seed('student_list', record);
+        return seedMemberAccount(env, record, password);
       });
     },
     { scope: 'worker' },

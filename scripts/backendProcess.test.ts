@@ -10,6 +10,7 @@ describe('parseListenerLine', () => {
     ['database listening on http://127.0.0.1:41234', 'database', 'http://127.0.0.1:41234'],
     ['file store listening on http://127.0.0.1:41235', 'storage', '127.0.0.1:41235'],
     ['file store listening on http://[::1]:9199', 'storage', '[::1]:9199'],
+    ['sign-in service listening on http://127.0.0.1:9099', 'auth', '127.0.0.1:9099'],
   ])('reads %j', (line, kind, where) => {
     const parsed = parseListenerLine(line)!;
     expect(parsed.kind).toBe(kind);
@@ -28,14 +29,32 @@ describe('startBackendProcess', () => {
   });
   afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-  it('starts the real backend on free ports, and stop() frees them', async () => {
+  it('starts the real backend on free ports with its operator key, and stop() frees them', async () => {
     const backend = await startBackendProcess({ dataDir: tmp, log: () => {} });
     try {
-      await fetch(`${backend.databaseURL}/student_list.json`, { method: 'POST', body: '{"name":"A"}' });
-      const res = await fetch(`${backend.databaseURL}/student_list.json`);
+      // the operator's key passes the rules; nothing else does
+      const headers = { Authorization: `Bearer ${backend.operatorKey}` };
+      await fetch(`${backend.databaseURL}/student_list.json`, {
+        method: 'POST',
+        headers,
+        body: '{"name":"A"}',
+      });
+      const res = await fetch(`${backend.databaseURL}/student_list.json`, { headers });
       expect(Object.values((await res.json()) as object)).toEqual([{ name: 'A' }]);
-      const store = await fetch(`http://${backend.storageHost}/v0/b/bucket/o/missing.png`);
+      expect((await fetch(`${backend.databaseURL}/student_list.json`)).status).toBe(401);
+      const store = await fetch(`http://${backend.storageHost}/v0/b/bucket/o/missing.png`, { headers });
       expect(store.status).toBe(404);
+      const signIn = await fetch(
+        `http://${backend.authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"email":"a@b.co","password":"x"}',
+        },
+      );
+      expect(((await signIn.json()) as { error: { message: string } }).error.message).toBe(
+        'INVALID_LOGIN_CREDENTIALS',
+      );
     } finally {
       await backend.stop();
     }

@@ -19,11 +19,7 @@ const settings = {
   ...example,
   backend: { ...example.backend, databaseURL: 'http://192.168.1.20:9000' },
   storageEmulatorHost: '192.168.1.20:9199',
-  // A hash of no password anyone knows: the build only carries it.
-  admin: {
-    email: 'admin@example.com',
-    passwordHash: 'pbkdf2-sha256$10000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
-  },
+  authEmulatorHost: '192.168.1.20:9099',
 };
 fs.writeFileSync(settingsFile, JSON.stringify(settings));
 

@@ -15,7 +15,7 @@ const PHOTOS_TEXT = 'Tutor Desk lists your photos so you can send them in your c
 const example = JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.example.json'), 'utf8'));
 const admin = { email: 'a@example.com', passwordHash: 'pbkdf2-sha256$10000$c2FsdA==$c2FsdA==' };
 const local = { ...example, admin };
-const { storageEmulatorHost: _, ...hostedBase } = local;
+const { storageEmulatorHost: _, authEmulatorHost: __, ...hostedBase } = local;
 const hosted = {
   ...hostedBase,
   backend: { ...example.backend, databaseURL: 'https://tutor-desk-default-rtdb.example.app' },
@@ -93,6 +93,26 @@ it.each([
   expect(tag.includes('android:usesCleartextTraffic="true"')).toBe(allowed);
 });
 
+it('bakes no administrator into the build, though an earlier settings file still names one', () => {
+  const json = execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['config', '--json', '--type', 'public'],
+    {
+      cwd: dirs[0],
+      env: { ...process.env, CI: '1', TUTOR_DESK_SETTINGS: path.join(dirs[0], 'settings.json') },
+      encoding: 'utf8',
+    },
+  );
+  const { extra } = JSON.parse(json) as { extra: { settings: Record<string, unknown> } };
+  expect(Object.keys(extra.settings).sort()).toEqual([
+    'authEmulatorHost',
+    'backend',
+    'requestTimeoutMs',
+    'storageEmulatorHost',
+  ]);
+  expect(json).not.toContain(admin.passwordHash);
+});
+
 describe('needsClearTextTraffic', () => {
   // Loaded as app.config.ts loads it.
   const { needsClearTextTraffic } = jest.requireActual('../config/settingsSchema');
@@ -100,6 +120,7 @@ describe('needsClearTextTraffic', () => {
     ['http: database, local file store', local, true],
     ['http: database alone', { ...hostedBase, backend: example.backend }, true],
     ['https: database, local file store', { ...hosted, storageEmulatorHost: '127.0.0.1:9199' }, true],
+    ['https: database, local sign-in service', { ...hosted, authEmulatorHost: '127.0.0.1:9099' }, true],
     ['https: database, hosted file store', hosted, false],
     [
       'a database URL that only mentions http',

@@ -22,7 +22,9 @@ function lanAddresses() {
 
 await ensureDependencies();
 const settingsFile = path.resolve(ROOT, process.env.TUTOR_DESK_SETTINGS ?? 'settings.json');
-await ensureLocalSettings(settingsFile);
+const dataDir = path.join(ROOT, '.data');
+// before the backend starts: the administrator's account is made in its data folder
+await ensureLocalSettings(settingsFile, dataDir);
 const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
 const databaseURL = new URL(settings.backend?.databaseURL ?? LOCAL_DATABASE_URL);
 const host = process.env.TUTOR_DESK_HOST ?? '127.0.0.1';
@@ -54,7 +56,6 @@ process.on('SIGHUP', () => stopAll('SIGTERM'));
 if (databaseURL.protocol === 'https:') {
   console.log(`The settings point at ${databaseURL.origin}: no local backend is started.`);
 } else {
-  const dataDir = path.join(ROOT, '.data');
   const onLan = host !== '127.0.0.1' && host !== 'localhost';
   // The web app opened from another device has this computer's LAN address as its origin;
   // the backend lets in only loopback pages unless told otherwise.
@@ -70,6 +71,9 @@ if (databaseURL.protocol === 'https:') {
     String(portOf(databaseURL.host, 9000)),
     '--storage-port',
     String(portOf(settings.storageEmulatorHost, 9199)),
+    '--auth-port',
+    String(portOf(settings.authEmulatorHost, 9099)),
+    ...(settings.backend?.projectId ? ['--project-id', settings.backend.projectId] : []),
     '--data',
     dataDir,
     '--host',
@@ -78,12 +82,13 @@ if (databaseURL.protocol === 'https:') {
   ]);
   if (onLan) {
     console.log(
-      `\nWARNING: the local backend listens on ${host}. Its database is open: anyone on this network can read and` +
-        ' change every record. Use it on a network you trust only.',
+      `\nThe local backend listens on ${host}: devices on this network reach it. Every request is held to the` +
+        ' rules (database.rules.json, storage.rules) and to the accounts of its sign-in service, and its traffic is' +
+        ' plain HTTP: use it on a network you trust.',
     );
     console.log(
-      "Phones reach it at this computer's address: set backend.databaseURL and storageEmulatorHost in the settings to " +
-        `one of ${lanAddresses().join(', ') || 'your LAN addresses'} (ports as above).\n`,
+      "Phones reach it at this computer's address: set backend.databaseURL, storageEmulatorHost and authEmulatorHost " +
+        `in the settings to one of ${lanAddresses().join(', ') || 'your LAN addresses'} (ports as above).\n`,
     );
   }
 }

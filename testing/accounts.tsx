@@ -11,23 +11,27 @@ import { setSettingsForTests } from '../config/settings';
 import type { AppSettings } from '../config/settingsSchema';
 import type { MemberRecord } from '../data/records';
 import type { AppStore } from '../data/store/store';
-import { startTestBackend, type TestBackend } from '../server/testing/backend';
+import { signOut } from '../data/account/account';
+import type { TestBackend } from '../server/testing/backend';
 import type { RootStackParamList } from '../screens/routes';
-import { testSettings } from './backend';
+import { makeTestAdministrator, startAppTestBackend, testSettings } from './backend';
 import { member, seedMember } from './members';
 
+// A member to seed: the record, and the password of its account.
+export type AccountSeed = { record: MemberRecord; password: string };
+
 // The account screens' member: Robin, whose password the tests type.
-export function accountMember(fields: Partial<MemberRecord> = {}): MemberRecord {
-  return member({
+export function accountMember(fields: Partial<MemberRecord> = {}, password = 'robin-pass'): AccountSeed {
+  const record = member({
     name: 'Robin Ashby',
     dob: '04-03-2008',
     sc_college_name: 'Hillcrest College',
     location: 'Lakeside',
     contact_no: '+1 555 0142',
     email: 'robin@example.com',
-    password: 'robin-pass',
     ...fields,
   });
+  return { record, password };
 }
 
 // Counts the requests a store starts: each one raises the loading flag first.
@@ -42,17 +46,22 @@ export function countRequests(store: AppStore): () => number {
   return () => count;
 }
 
-// One backend per test file with its settings installed, seeded once: what the tests add stays for
-// the tests after them.
-export function accountsBackend(...seeds: MemberRecord[]) {
-  const ctx = {} as { backend: TestBackend; settings: AppSettings };
+// One backend per test file under the shipped rules with its settings installed, the
+// administrator's account and the members seeded once: what the tests add stays for the tests after
+// them. Each test starts signed out.
+export function accountsBackend(...seeds: AccountSeed[]) {
+  const ctx = {} as { backend: TestBackend; settings: AppSettings; uids: string[] };
   beforeAll(async () => {
-    ctx.backend = await startTestBackend();
+    ctx.backend = await startAppTestBackend();
     ctx.settings = await testSettings(ctx.backend);
     setSettingsForTests(ctx.settings);
-    for (const record of seeds) await seedMember(ctx.backend.databaseURL, record);
+    await makeTestAdministrator(ctx.backend);
+    ctx.uids = [];
+    for (const { record, password } of seeds) ctx.uids.push(await seedMember(ctx.backend, record, password));
   });
+  beforeEach(() => signOut());
   afterAll(async () => {
+    await signOut();
     setSettingsForTests(undefined);
     await ctx.backend?.stop();
   });

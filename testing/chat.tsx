@@ -4,16 +4,27 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
 
-import { configureFileStore } from '../data/files/fileStoreClient';
+import { currentUid, signOut } from '../data/account/account';
+import { configureHostedServices } from '../data/account/hostedApp';
 import { setSettingsForTests } from '../config/settings';
 import type { AppSettings } from '../config/settingsSchema';
 import type { PollOutcome } from '../data/remote/messageOperations';
 import type { ChatMessage, MemberRecord, WithId } from '../data/records';
-import { member } from './members';
+import { member, seedMember, TEST_MEMBER_PASSWORD } from './members';
 import { createAppStore } from '../data/store/store';
-import { createStandInServer, startTestBackend, type TestBackend } from '../server/testing/backend';
+import { createStandInServer, type TestBackend } from '../server/testing/backend';
 import { ChatScreen } from '../screens/chat/ChatScreen';
-import { testSettings } from './backend';
+import {
+  makeTestAdministrator,
+  putTree,
+  readTree,
+  startAppTestBackend,
+  testSettings,
+  TEST_ADMIN_EMAIL,
+  TEST_ADMIN_PASSWORD,
+  type TreeAccess,
+} from './backend';
+import { signInAs } from './testAccounts';
 
 export type SeenRequest = { method: string; url: string; body: string };
 
@@ -81,14 +92,28 @@ export async function startGate(target: string): Promise<Gate> {
   return gate;
 }
 
-export const isPoll = (r: SeenRequest) => r.method === 'GET' && r.url.endsWith('/charts.json');
-export const isSend = (r: SeenRequest) => r.method === 'POST' && r.url.endsWith('/charts.json');
+// A request's path, without the query that carries the token.
+export const pathOf = (r: SeenRequest) => r.url.split('?')[0];
+export const isPoll = (r: SeenRequest) => r.method === 'GET' && pathOf(r).endsWith('/charts.json');
+export const isSend = (r: SeenRequest) => r.method === 'POST' && pathOf(r).endsWith('/charts.json');
 
-// One real backend per test file, reached through a gate; the database is emptied before each test.
+// The member whose conversation the kit's tests show, once its account is made.
+const CHAT_MEMBER = member();
+let chatMember: { uid: string; admin: string } | undefined;
+
+// One real backend per test file under the shipped rules, reached through a gate, with the
+// administrator's account and one member's (`memberKey`, its uid); each test starts with only that
+// member's record in the database.
 export function setUpChatBackend() {
-  const ctx = {} as { backend: TestBackend; gate: Gate; storageGate: Gate; settings: AppSettings };
+  const ctx = {} as {
+    backend: TestBackend;
+    gate: Gate;
+    storageGate: Gate;
+    settings: AppSettings;
+    memberKey: string;
+  };
   beforeAll(async () => {
-    ctx.backend = await startTestBackend();
+    ctx.backend = await startAppTestBackend();
     ctx.gate = await startGate(ctx.backend.databaseURL);
     ctx.storageGate = await startGate(`http://${ctx.backend.storageHost}`);
     const base = await testSettings(ctx.backend);
@@ -97,7 +122,11 @@ export function setUpChatBackend() {
       backend: { ...base.backend, databaseURL: ctx.gate.url },
       storageEmulatorHost: ctx.storageGate.url.replace('http://', ''),
     };
-    configureFileStore(ctx.settings);
+    setSettingsForTests(ctx.settings);
+    configureHostedServices(ctx.settings);
+    const admin = await makeTestAdministrator(ctx.backend);
+    ctx.memberKey = await seedMember(ctx.backend, CHAT_MEMBER);
+    chatMember = { uid: ctx.memberKey, admin };
   });
   beforeEach(async () => {
     setSettingsForTests(ctx.settings);
@@ -107,9 +136,11 @@ export function setUpChatBackend() {
       gate.hold = () => false;
       gate.fail = () => undefined;
     }
-    await fetch(`${ctx.backend.databaseURL}/.json`, { method: 'PUT', body: 'null' });
+    await putTree(ctx.backend, '/', { student_list: { [ctx.memberKey]: CHAT_MEMBER } });
   });
   afterAll(async () => {
+    chatMember = undefined;
+    await signOut();
     setSettingsForTests(undefined);
     await ctx.gate?.stop();
     await ctx.storageGate?.stop();
@@ -132,22 +163,29 @@ export function message(fields: Partial<ChatMessage> = {}): ChatMessage {
 }
 
 // Writes messages straight into the database, as the other side's device would have sent them.
-export async function seedMessages(databaseURL: string, memberKey: string, messages: ChatMessage[]) {
+export async function seedMessages(at: TreeAccess, memberKey: string, messages: ChatMessage[]) {
   for (const m of messages) {
-    const res = await fetch(`${databaseURL}/${memberKey}/charts.json`, {
+    const res = await fetch(`${at.databaseURL}/${memberKey}/charts.json`, {
       method: 'POST',
+      headers: { Authorization: `Bearer ${at.operatorKey}` },
       body: JSON.stringify(m),
     });
     if (!res.ok) throw new Error(`seeding failed: ${res.status}`);
   }
 }
 
-export async function storedMessages(databaseURL: string, memberKey: string): Promise<ChatMessage[]> {
-  const value = (await (await fetch(`${databaseURL}/${memberKey}/charts.json`)).json()) as Record<
-    string,
-    ChatMessage
-  > | null;
+export async function storedMessages(at: TreeAccess, memberKey: string): Promise<ChatMessage[]> {
+  const value = (await readTree(at, `/${memberKey}/charts`)) as Record<string, ChatMessage> | null;
   return Object.values(value ?? {});
+}
+
+// Signs the app in as the administrator or as the kit's member, unless it is already.
+export async function signInToChat(admin: boolean): Promise<void> {
+  if (!chatMember) return;
+  const uid = admin ? chatMember.admin : chatMember.uid;
+  if (currentUid() === uid) return;
+  if (admin) await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+  else await signInAs(CHAT_MEMBER.email, TEST_MEMBER_PASSWORD);
 }
 
 // Waits, in real time, for I/O to bring `check` true; timers stay as the test set them. Fake timers
@@ -192,6 +230,7 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
+// The member key of tests that run without a backend (a backend's member has its uid instead).
 export const MEMBER_KEY = '-Member0001';
 
 const POLL_OUTCOMES: readonly unknown[] = [
@@ -202,11 +241,13 @@ const POLL_OUTCOMES: readonly unknown[] = [
 ] satisfies PollOutcome[];
 const isPollOutcome = (value: unknown): value is PollOutcome => POLL_OUTCOMES.includes(value);
 
+// The conversation screen of the kit's member (or of `memberKey`), signed in as its viewer.
 export async function renderChat(options: { admin: boolean; memberKey?: string; name?: string }) {
+  await signInToChat(options.admin);
   const store = createAppStore();
   const userObj: WithId<MemberRecord> = {
     ...member({ name: options.name ?? 'Asha Verma' }),
-    id: options.memberKey ?? MEMBER_KEY,
+    id: options.memberKey ?? chatMember?.uid ?? MEMBER_KEY,
   };
   if (!options.admin) store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: userObj });
   const navigation = { navigate: jest.fn(), dispatch: jest.fn(), getState: () => ({ routes: [] }) };

@@ -5,7 +5,8 @@ import { createStandInServer } from '../server/testing/backend';
 
 // What the server does with the next requests.
 export type FaultBehaviour =
-  | { kind: 'status'; status: number; body?: string }
+  // `then`: how it answers from the next request on
+  | { kind: 'status'; status: number; body?: string; then?: FaultBehaviour }
   | { kind: 'notJson'; body?: string }
   | { kind: 'silent' } // takes the request and never answers
   // answers after `delayMs`, and not before `after` has settled
@@ -41,6 +42,7 @@ export async function startFaultServer(
         case 'status':
           res.writeHead(behaviour.status, { 'Content-Type': 'application/json' });
           res.end(behaviour.body ?? JSON.stringify({ error: 'Permission denied' }));
+          if (behaviour.then) behaviour = behaviour.then;
           break;
         case 'notJson':
           res.writeHead(200, { 'Content-Type': 'text/html' });

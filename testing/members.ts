@@ -1,12 +1,12 @@
-import { hashPassword } from '../data/password/password';
 import type { MemberRecord } from '../data/records';
+import { putTree, readTree, TEST_PROJECT_ID, type TreeAccess } from './backend';
+import { makeAccount } from './testAccounts';
 
-// Test passwords are hashed with few iterations: the tests hash and check them often.
-export const TEST_HASH_ITERATIONS = 1000;
+// What seeding a member reaches: the database with the operator's key, and the sign-in service.
+export type SeedAccess = TreeAccess & { authURL: string };
 
-export function hashTestPassword(password: string): Promise<string> {
-  return hashPassword(password, TEST_HASH_ITERATIONS);
-}
+// The password the tests' members sign in with unless a test gives its own.
+export const TEST_MEMBER_PASSWORD = 'member-pass';
 
 // The tests' one member record; a kit whose tests expect other defaults passes them in here.
 export function member(fields: Partial<MemberRecord> = {}): MemberRecord {
@@ -18,7 +18,6 @@ export function member(fields: Partial<MemberRecord> = {}): MemberRecord {
     location: 'Pune',
     contact_no: '9876543210',
     email: 'asha@example.com',
-    password: 'not-set',
     isCurrentStudent: false,
     isApproved: true,
     typeOfUser: '1',
@@ -26,18 +25,18 @@ export function member(fields: Partial<MemberRecord> = {}): MemberRecord {
   };
 }
 
-// Writes a member the way registration stores it (hashed password).
-export async function seedMember(databaseURL: string, record: MemberRecord): Promise<string> {
-  const stored = { ...record, password: await hashTestPassword(record.password) };
-  const res = await fetch(`${databaseURL}/student_list.json`, {
-    method: 'POST',
-    body: JSON.stringify(stored),
-  });
-  if (!res.ok) throw new Error(`seed failed: ${res.status}`);
-  return ((await res.json()) as { name: string }).name;
+// A member as registration leaves one: an account with that address and password, and the record
+// under its uid. Resolves with the uid, the record's key.
+export async function seedMember(
+  at: SeedAccess,
+  record: MemberRecord,
+  password = TEST_MEMBER_PASSWORD,
+): Promise<string> {
+  const uid = await makeAccount({ ...at, projectId: TEST_PROJECT_ID }, record.email, password);
+  await putTree(at, `/student_list/${uid}`, record);
+  return uid;
 }
 
-export async function readMembers(databaseURL: string): Promise<Record<string, Record<string, unknown>>> {
-  const res = await fetch(`${databaseURL}/student_list.json`);
-  return ((await res.json()) as Record<string, Record<string, unknown>> | null) ?? {};
+export async function readMembers(at: TreeAccess): Promise<Record<string, Record<string, unknown>>> {
+  return ((await readTree(at, '/student_list')) as Record<string, Record<string, unknown>> | null) ?? {};
 }

@@ -11,13 +11,21 @@ import { chooseDay } from './dateField';
 import type { MemberRecord } from '../data/records';
 import type { AppStore } from '../data/store/store';
 import { closedPortURL, startGateProxy, type GateProxy, type HeldRequest } from './faultServer';
-import { pointAt, withTestBackend } from './backend';
+import { accountsOf, pointAt, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, withTestBackend } from './backend';
 import { member } from './members';
 import type { TestBackend } from '../server/testing/backend';
+import { makeAccount, signInAs } from './testAccounts';
+
+// The password of every roster member's account.
+const ROSTER_PASSWORD = 'secret-1';
 
 export type Harness = {
   backend: TestBackend;
+  // The tree as the operator reads and writes it, past the rules.
   rest(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  // Signs the app in as this member's account (made if missing); resolves with its uid, the key
+  // its record must have. Each test starts signed in as the administrator.
+  signInAsMember(record: MemberRecord): Promise<string>;
   // Points the app at a port where nobody listens, until `reconnect`.
   disconnect(): Promise<void>;
   reconnect(): Promise<void>;
@@ -27,13 +35,15 @@ export type Harness = {
 
 const gates: GateProxy[] = [];
 
-// One backend per test file; the tree is emptied before each test.
+// One backend per test file; the tree is emptied before each test, which starts signed in as the
+// administrator.
 export function setUpBackend(): Harness {
   // Declared first so that it runs first: the stand-ins go before the backend they talk to.
   afterAll(async () => {
     await Promise.all(gates.splice(0).map((gate) => gate.stop()));
   });
   const ctx = withTestBackend();
+  beforeEach(() => signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD));
   return {
     get backend() {
       return ctx.backend;
@@ -41,10 +51,15 @@ export function setUpBackend(): Harness {
     async rest(method: string, path: string, body?: unknown) {
       const res = await fetch(`${ctx.backend.databaseURL}${path}`, {
         method,
+        headers: { Authorization: `Bearer ${ctx.backend.operatorKey}` },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
       return res.json();
+    },
+    async signInAsMember(record: MemberRecord) {
+      await makeAccount(accountsOf(ctx.backend), record.email, ROSTER_PASSWORD);
+      return signInAs(record.email, ROSTER_PASSWORD);
     },
     async disconnect() {
       pointAt(ctx.settings, await closedPortURL());
@@ -69,7 +84,6 @@ export function rosterMember(name: string, fields: Partial<MemberRecord> = {}): 
     gender: 'Male',
     sc_college_name: `${name} College`,
     email: `${name.toLowerCase()}@example.com`,
-    password: 'secret-1',
     isCurrentStudent: true,
     ...fields,
   });

@@ -8,7 +8,7 @@ import {
 } from './ledgerOperations';
 import {
   addMembersAPI,
-  checkEmailExistsMembersAPI,
+  createAccountMembersAPI,
   editMemberDetailsAPI,
   fetchMembersAPI,
   loginMembersAPI,
@@ -20,6 +20,7 @@ import { member } from '../../testing/members';
 import { putTree, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, withTestBackend } from '../../testing/backend';
 import { isLoadingDataFromAPI, type UserdataAction } from '../store/userdataSlice';
 import { describeAction } from '../../testing/store';
+import { signInAs } from '../../testing/testAccounts';
 import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
@@ -64,30 +65,30 @@ const cases: Case[] = [
     run: (cb) => loginMembersAPI(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, cb),
     throwing: 'callback',
     reports: [
-      [true, true, true],
-      [false, false, false],
+      [true, true, undefined],
+      [false, false, 'unreachable'],
     ],
   },
   {
     name: 'a login whose store write throws',
     run: (cb) => loginMembersAPI(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, cb),
     throwing: 'STORE_SELECTED_MEMBERS',
-    reports: [[false, false, false]],
+    reports: [[false, false, 'unreachable']],
   },
   {
-    name: 'an e-mail check whose callback throws',
-    run: (cb) => checkEmailExistsMembersAPI('nobody@example.com', cb),
+    name: "a registration's account step whose callback throws",
+    run: (cb) => createAccountMembersAPI('nobody@example.com', 'nobody-pw-1', cb),
     throwing: 'callback',
     reports: [
-      [true, true],
-      [false, false],
+      [true, undefined],
+      [false, 'unreachable'],
     ],
   },
   {
     name: 'a member change whose callback throws: no second call',
     run: (cb) => editMemberDetailsAPI('m1', { isApproved: true }, cb),
     throwing: 'callback',
-    reports: [[true]],
+    reports: [[true, false]],
   },
   {
     name: 'a member read whose store write throws',
@@ -97,7 +98,8 @@ const cases: Case[] = [
   },
   {
     name: 'a registration whose lowering of the flag throws',
-    run: () => addMembersAPI(member({ password: 'typed-pw-1' })),
+    // the signed-in account's own first record
+    run: () => addMembersAPI(member({ email: TEST_ADMIN_EMAIL, isApproved: false })),
     throwing: 'LOADING_DATA false',
     reports: [],
     resolved: false,
@@ -145,8 +147,9 @@ describe('an error while the answer is handled', () => {
   it.each(cases)(
     '$name: one console line, its flag down, the failure reported',
     async ({ run, throwing, reports, resolved }) => {
-      await putTree(ctx.backend.databaseURL, '/student_list/m1', member());
-      await putTree(ctx.backend.databaseURL, '/classes/c1', { student_id: 'm1', class_date: '01-03-2026' });
+      await putTree(ctx.backend, '/student_list/m1', member());
+      await putTree(ctx.backend, '/classes/c1', { student_id: 'm1', class_date: '01-03-2026' });
+      await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
       const store = storeThrowingOn(throwing === 'callback' ? undefined : throwing);
       // Another operation under way: the failure step must end only its own operation.
       store.dispatch(isLoadingDataFromAPI(true));
@@ -166,7 +169,8 @@ describe('an error while the answer is handled', () => {
   );
 
   it('a failure report that throws in turn is written down and goes no further', async () => {
-    await putTree(ctx.backend.databaseURL, '/classes/c1', { student_id: 'm1', class_date: '01-03-2026' });
+    await putTree(ctx.backend, '/classes/c1', { student_id: 'm1', class_date: '01-03-2026' });
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const store = createAppStore();
     const seen: unknown[][] = [];
     await store.dispatch(

@@ -9,12 +9,25 @@ import {
 import type { ClassRecord, WithId } from '../records';
 import type { AppThunk } from '../store/store';
 import { startFaultServer, startGateProxy, type FaultServer } from '../../testing/faultServer';
-import { pointAt, putTree, readTree, withTestBackend } from '../../testing/backend';
+import { loginMembersAPI } from './memberOperations';
+import {
+  pointAt,
+  putTree,
+  readTree,
+  TEST_ADMIN_EMAIL,
+  TEST_ADMIN_PASSWORD,
+  withTestBackend,
+} from '../../testing/backend';
+import { member, seedMember } from '../../testing/members';
 import { recordedStore, recordingCallback } from '../../testing/store';
 import { silenceConsoleLog } from '../../testing/console';
+import { signInAs } from '../../testing/testAccounts';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();
+
+// The administrator keeps the ledgers; the member's own reads have their own tests below.
+beforeEach(() => signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD));
 
 type Cb = (ok: boolean) => void;
 type Ledger = {
@@ -76,7 +89,7 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
       ['s1', '01-03-2026'],
       ['s2', '02-03-2026'],
     ]);
-    expect(Object.keys((await readTree(ctx.backend.databaseURL, `/${collection}`)) as object)).toEqual(
+    expect(Object.keys((await readTree(ctx.backend, `/${collection}`)) as object)).toEqual(
       list.map((r) => r.id),
     );
     // the callback ran with the list in the store
@@ -84,7 +97,7 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
   });
 
   it('changes the fields sent under the same key, leaving the other records alone', async () => {
-    await putTree(ctx.backend.databaseURL, `/${collection}`, {
+    await putTree(ctx.backend, `/${collection}`, {
       k1: { student_id: 's1', class_date: '01-03-2026' },
       k2: { student_id: 's1', class_date: '08-03-2026' },
     });
@@ -102,12 +115,12 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
   });
 
   it('reads records held under small integer keys, which the database answers as an array', async () => {
-    await putTree(ctx.backend.databaseURL, `/${collection}`, {
+    await putTree(ctx.backend, `/${collection}`, {
       0: { student_id: 's1', class_date: '01-03-2026' },
       2: { student_id: 's2', class_date: '03-03-2026' },
       3: { student_id: 's1', class_date: '04-03-2026' },
     });
-    const answer = await readTree(ctx.backend.databaseURL, `/${collection}`);
+    const answer = await readTree(ctx.backend, `/${collection}`);
     expect(Array.isArray(answer)).toBe(true);
     const { store } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
@@ -158,12 +171,61 @@ describe.each(ledgers)('$collection', ({ collection, field, storeType, add, edit
   });
 });
 
+describe("a member's own ledger", () => {
+  it.each(ledgers)(
+    'reads only its own $collection, by a query on student_id; a read of the whole collection is refused',
+    async ({ collection, field, fetch }) => {
+      const uid = await seedMember(ctx.backend, member({ email: 'own@example.com' }), 'own-pass-1');
+      await putTree(ctx.backend, `/${collection}`, {
+        k1: { student_id: uid, class_date: '01-03-2026' },
+        k2: { student_id: 'someone-else', class_date: '02-03-2026' },
+        k3: { student_id: uid, class_date: '03-03-2026' },
+      });
+      const { store } = recordedStore();
+      await store.dispatch(loginMembersAPI('own@example.com', 'own-pass-1', () => undefined));
+      const { cb, calls } = recordingCallback<[boolean]>(store.getState);
+      await store.dispatch(fetch(cb));
+      expect(calls.map((c) => c.args)).toEqual([[true]]);
+      expect(store.getState().userdata[field]).toEqual([
+        { id: 'k1', student_id: uid, class_date: '01-03-2026' },
+        { id: 'k3', student_id: uid, class_date: '03-03-2026' },
+      ]);
+
+      // The administrator's form of the read, from the member's account.
+      store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
+      await store.dispatch(fetch(cb));
+      expect(calls.map((c) => c.args)).toEqual([[true], [false]]);
+    },
+  );
+
+  it('asks with the JSON-encoded child and uid, URL-encoded, beside the token', async () => {
+    const uid = await seedMember(ctx.backend, member({ email: 'own@example.com' }), 'own-pass-1');
+    const { store } = recordedStore();
+    await store.dispatch(loginMembersAPI('own@example.com', 'own-pass-1', () => undefined));
+    const fault = await startFaultServer({ kind: 'json', body: null });
+    try {
+      pointAt(ctx.settings, fault.url);
+      await store.dispatch(fetchClassesDetailsAPI(() => undefined));
+      const url = new URL(fault.seen[0].url, fault.url);
+      expect(url.pathname).toBe('/classes.json');
+      expect([...url.searchParams.keys()]).toEqual(['orderBy', 'equalTo', 'auth']);
+      expect(url.searchParams.get('orderBy')).toBe('"student_id"');
+      expect(url.searchParams.get('equalTo')).toBe(JSON.stringify(uid));
+      expect(fault.seen[0].url).toContain(
+        `orderBy=%22student_id%22&equalTo=${encodeURIComponent(`"${uid}"`)}&auth=`,
+      );
+    } finally {
+      await fault.stop();
+    }
+  });
+});
+
 describe('two operations under way', () => {
   it.each([
     ['classes', 'payments'],
     ['payments', 'classes'],
   ])('the flag stays up until the last has ended (%s answered first)', async (first, last) => {
-    await putTree(ctx.backend.databaseURL, '/classes', {
+    await putTree(ctx.backend, '/classes', {
       k1: { student_id: 's1', class_date: '01-03-2026' },
     });
     const gate = await startGateProxy(ctx.backend.databaseURL);

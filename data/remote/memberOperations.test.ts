@@ -1,20 +1,16 @@
+import { currentUid } from '../account/account';
 import {
   addMembersAPI,
-  checkEmailExistsMembersAPI,
+  createAccountMembersAPI,
   editMemberDetailsAPI,
   fetchMembersAPI,
   loginMembersAPI,
 } from './memberOperations';
-import { hashPassword, isPasswordHash, verifyPassword } from '../password/password';
 import type { MemberRecord } from '../records';
+import { startFaultServer, type FaultBehaviour, type FaultServer } from '../../testing/faultServer';
+import { member, seedMember } from '../../testing/members';
 import {
-  closedPortURL,
-  startFaultServer,
-  type FaultBehaviour,
-  type FaultServer,
-} from '../../testing/faultServer';
-import { member } from '../../testing/members';
-import {
+  accountsOf,
   pointAt,
   putTree,
   readTree,
@@ -22,19 +18,12 @@ import {
   TEST_ADMIN_PASSWORD,
   withTestBackend,
 } from '../../testing/backend';
+import { makeAccount, signInAs } from '../../testing/testAccounts';
 import { recordedStore, recordingCallback } from '../../testing/store';
 import { silenceConsoleLog } from '../../testing/console';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();
-
-const hashed = async (pw: string) => hashPassword(pw, 1000);
-const seedMembers = (members: Record<string, unknown> | null) =>
-  putTree(ctx.backend.databaseURL, '/student_list', members);
-
-// "secret-1", hashed with 1000 iterations
-const SECRET_1_HASH =
-  'pbkdf2-sha256$1000$rAICy5k2Sdcxge9l9JbAsQ==$hk2Od3Ad78QTqrLnl+wFsEE9oopXG0ncy8AVePFWkDI=';
 
 // Someone logged in before: a failed or unapproved login must leave this in place.
 const EARLIER = member({ name: 'Earlier Login', email: 'earlier@example.com' });
@@ -42,147 +31,83 @@ const EARLIER = member({ name: 'Earlier Login', email: 'earlier@example.com' });
 describe('loginMembersAPI', () => {
   type Case = {
     name: string;
-    members: () => Promise<Record<string, unknown> | null>;
+    // seeds the backend; gives the record a login stores, if any
+    seed: () => Promise<MemberRecord | undefined>;
     email: string;
     password: string;
     report: [boolean, boolean];
-    // the key of the member stored as logged in, "admin" for the empty record, or unchanged
-    selected: string | 'admin' | 'unchanged';
+    // the member record stored as logged in, "admin" for the empty record, or unchanged
+    selected: 'member' | 'admin' | 'unchanged';
   };
-  const asha = async (fields: Partial<MemberRecord> = {}) =>
-    member({ password: await hashed('secret-1'), ...fields });
+  const asha = (fields: Partial<MemberRecord> = {}) => member({ email: 'asha@example.com', ...fields });
+  const seeded = async (record: MemberRecord, password = 'secret-1') => {
+    await seedMember(ctx.backend, record, password);
+    return record;
+  };
   const cases: Case[] = [
     {
-      name: 'the address typed in other capitals',
-      members: async () => ({ m1: await asha() }),
+      name: 'an approved member, the address typed in other capitals',
+      seed: () => seeded(asha()),
       email: 'ASHA@Example.COM',
       password: 'secret-1',
       report: [true, true],
-      selected: 'm1',
+      selected: 'member',
     },
     {
       name: 'a password differing only in letter case',
-      members: async () => ({ m1: await asha() }),
+      seed: () => seeded(asha()),
       email: 'asha@example.com',
       password: 'SECRET-1',
       report: [false, false],
       selected: 'unchanged',
     },
     {
-      name: 'an address that upper-cases alike only by the Unicode default mapping',
-      members: async () => ({ m1: await asha({ email: 'straße@example.com' }) }),
-      email: 'STRASSE@EXAMPLE.COM',
-      password: 'secret-1',
-      report: [true, true],
-      selected: 'm1',
-    },
-    {
-      name: 'duplicate addresses: the first in answer order with the password decides (unapproved)',
-      members: async () => ({
-        a1: await asha({ password: await hashed('other-pw') }),
-        a2: await asha({ isApproved: false }),
-        a3: await asha({ name: 'Second Asha' }),
-      }),
+      name: 'a member waiting for approval',
+      seed: () => seeded(asha({ isApproved: false })),
       email: 'asha@example.com',
       password: 'secret-1',
       report: [true, false],
       selected: 'unchanged',
     },
     {
-      name: 'duplicate addresses: the first in answer order with the password decides (approved)',
-      members: async () => ({
-        a1: await asha({ name: 'First Asha' }),
-        a2: await asha({ isApproved: false }),
-      }),
-      email: 'asha@example.com',
+      name: 'an account whose registration left no record',
+      seed: async () => {
+        await makeAccount(accountsOf(ctx.backend), 'halfway@example.com', 'secret-1');
+        return undefined;
+      },
+      email: 'halfway@example.com',
       password: 'secret-1',
-      report: [true, true],
-      selected: 'a1',
-    },
-    {
-      name: 'an unapproved match',
-      members: async () => ({ m1: await asha({ isApproved: false }) }),
-      email: 'asha@example.com',
-      password: 'secret-1',
-      report: [true, false],
+      report: [false, false],
       selected: 'unchanged',
     },
     {
-      name: 'the administrator with no member at all',
-      members: async () => null,
+      name: 'the administrator, with no member at all',
+      seed: async () => undefined,
       email: 'Admin@Example.com',
       password: TEST_ADMIN_PASSWORD,
       report: [true, true],
       selected: 'admin',
     },
     {
-      name: 'other credentials with no member at all',
-      members: async () => null,
-      email: 'asha@example.com',
-      password: 'secret-1',
-      report: [false, false],
-      selected: 'unchanged',
-    },
-    {
-      name: 'a member record carrying the administrator credentials',
-      members: async () => ({
-        m1: await asha({ email: TEST_ADMIN_EMAIL, password: await hashed(TEST_ADMIN_PASSWORD) }),
-      }),
-      email: TEST_ADMIN_EMAIL,
-      password: TEST_ADMIN_PASSWORD,
-      report: [true, true],
-      selected: 'm1',
-    },
-    {
-      name: 'a member with the administrator address but another password: the administrator still logs in',
-      members: async () => ({ m1: await asha({ email: TEST_ADMIN_EMAIL }) }),
-      email: TEST_ADMIN_EMAIL,
-      password: TEST_ADMIN_PASSWORD,
-      report: [true, true],
-      selected: 'admin',
-    },
-    {
       name: 'the administrator with a wrong password',
-      members: async () => ({ m1: await asha() }),
+      seed: () => seeded(asha()),
       email: TEST_ADMIN_EMAIL,
       password: 'admin-secreT',
       report: [false, false],
       selected: 'unchanged',
     },
     {
-      name: 'a record written before hashing, with its plain-text password',
-      members: async () => ({ m1: member({ password: 'plain-pass' }) }),
-      email: 'asha@example.com',
-      password: 'plain-pass',
-      report: [true, true],
-      selected: 'm1',
-    },
-    {
-      name: 'the stored hash text typed as the password',
-      members: async () => ({ m1: member({ password: SECRET_1_HASH }) }),
-      email: 'asha@example.com',
-      password: SECRET_1_HASH,
+      name: 'an address without an account',
+      seed: async () => undefined,
+      email: 'nobody@example.com',
+      password: 'secret-1',
       report: [false, false],
       selected: 'unchanged',
     },
-    {
-      name: 'malformed records before the match (no e-mail, a number, not a record)',
-      members: async () => ({
-        a0: { name: 'No Address' },
-        a1: member({ email: 42 as unknown as string }),
-        a2: 'just a text',
-        m1: await asha(),
-      }),
-      email: 'asha@example.com',
-      password: 'secret-1',
-      report: [true, true],
-      selected: 'm1',
-    },
   ];
 
-  it.each(cases)('$name', async ({ members, email, password, report, selected }) => {
-    const stored = await members();
-    await seedMembers(stored);
+  it.each(cases)('$name', async ({ seed, email, password, report, selected }) => {
+    const record = await seed();
     const { store, types } = recordedStore();
     store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: EARLIER });
     const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
@@ -191,8 +116,8 @@ describe('loginMembersAPI', () => {
     expect(store.getState().userdata.isLoadingData).toBe(true);
     await done;
 
-    expect(calls.map((c) => c.args)).toEqual([[...report, true]]);
-    const expected = selected === 'unchanged' ? EARLIER : selected === 'admin' ? {} : stored![selected];
+    expect(calls.map((c) => c.args)).toEqual([[...report, undefined]]);
+    const expected = selected === 'unchanged' ? EARLIER : selected === 'admin' ? {} : record;
     expect(store.getState().userdata.selected_member).toEqual(expected);
     expect(store.getState().userdata.selected_member).not.toHaveProperty('id');
     expect(types()).toEqual([
@@ -203,60 +128,88 @@ describe('loginMembersAPI', () => {
     ]);
     // the callback already sees the new store
     expect(calls[0].state).toEqual(store.getState());
+    // only a login that lets the user in leaves the account signed in
+    expect(currentUid() !== undefined).toBe(selected !== 'unchanged');
+    expect(quiet.calls()).toEqual([]);
   });
-
-  it('checks the password of no record with another address', async () => {
-    // Checking any of these would take minutes.
-    const slow =
-      'pbkdf2-sha256$900000000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-    await seedMembers({
-      a: member({ email: 'ravi@example.com', password: slow }),
-      b: member({ email: 'asha@example.org', password: slow }),
-      c: member({ password: SECRET_1_HASH }),
-      d: member({ password: slow }),
-    });
-    const { store } = recordedStore();
-    const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
-    await store.dispatch(loginMembersAPI('asha@example.com', 'secret-1', cb));
-    expect(calls.map((c) => c.args)).toEqual([[true, true, true]]);
-  }, 10000);
 });
 
-describe('checkEmailExistsMembersAPI', () => {
-  it.each([
-    ['an empty collection', null, 'asha@example.com', true],
-    [
-      'an address stored with other capitals',
-      { m1: member({ email: 'Asha@Example.com' }) },
-      'asha@EXAMPLE.com',
-      false,
-    ],
-    ['another address', { m1: member() }, 'ravi@example.com', true],
-    [
-      'malformed records beside a taken address',
-      { a: { name: 'x' }, b: 7, m1: member() },
-      'asha@example.com',
-      false,
-    ],
-    [
-      'only malformed records',
-      { a: { name: 'x' }, b: member({ email: null as unknown as string }) },
-      'x@y.z',
-      true,
-    ],
-  ])('%s', async (_, stored, email, free) => {
-    await seedMembers(stored);
+describe('registration: createAccountMembersAPI, then addMembersAPI', () => {
+  const register = async (email: string, password: string) => {
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
-    await store.dispatch(checkEmailExistsMembersAPI(email, cb));
-    expect(calls.map((c) => c.args)).toEqual([[free, true]]);
-    expect(types()).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
+    await store.dispatch(createAccountMembersAPI(email, password, cb));
+    return { store, types, reports: calls.map((c) => c.args) };
+  };
+
+  it('makes the account, writes the record under its uid without a password, and leaves it signed out', async () => {
+    const { store, types, reports } = await register('Nila@Example.com', 'typed-pw-1');
+    expect(reports).toEqual([[true, undefined]]);
+    const uid = currentUid();
+    expect(uid).toEqual(expect.any(String));
+
+    const record = member({ email: 'Nila@Example.com', isApproved: false });
+    await expect(store.dispatch(addMembersAPI(record))).resolves.toBe(true);
+    expect(types()).toEqual([
+      'LOADING_DATA true',
+      'LOADING_DATA false',
+      'LOADING_DATA true',
+      'LOADING_DATA false',
+    ]);
+    expect(await readTree(ctx.backend, '/student_list')).toEqual({ [uid!]: record });
+    expect(currentUid()).toBeUndefined();
+    expect(quiet.calls()).toContainEqual(['addMembersAPI response Json=======', record]);
+
+    // waiting for approval, then approved by the administrator
+    const logins = recordingCallback<[boolean, boolean]>(store.getState);
+    await store.dispatch(loginMembersAPI('nila@example.com', 'typed-pw-1', logins.cb));
+    await putTree(ctx.backend, `/student_list/${uid}/isApproved`, true);
+    await store.dispatch(loginMembersAPI('nila@example.com', 'typed-pw-1', logins.cb));
+    expect(logins.calls.map((c) => c.args)).toEqual([
+      [true, false, undefined],
+      [true, true, undefined],
+    ]);
+  });
+
+  it.each([
+    ['the address of a registered member, in other capitals', 'ASHA@example.com', 'secret-1'],
+    ['the address of a registered member with another password', 'asha@example.com', 'other-pw-1'],
+    ["the administrator's address", TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD],
+  ])('refuses %s and leaves nobody signed in', async (_, email, password) => {
+    await seedMember(ctx.backend, member({ email: 'asha@example.com' }), 'secret-1');
+    const { reports } = await register(email, password);
+    expect(reports).toEqual([[false, undefined]]);
+    expect(currentUid()).toBeUndefined();
+    expect(Object.keys((await readTree(ctx.backend, '/student_list')) as object)).toHaveLength(1);
+  });
+
+  it('completes a registration whose record was not written, when given the same password', async () => {
+    const uid = await makeAccount(accountsOf(ctx.backend), 'kiran@example.com', 'kiran-pw-1');
+    const wrong = await register('kiran@example.com', 'not-kirans');
+    expect(wrong.reports).toEqual([[false, undefined]]);
+
+    const { store, reports } = await register('Kiran@example.com', 'kiran-pw-1');
+    expect(reports).toEqual([[true, undefined]]);
+    expect(currentUid()).toBe(uid);
+    const record = member({ email: 'Kiran@example.com', isApproved: false });
+    await expect(store.dispatch(addMembersAPI(record))).resolves.toBe(true);
+    expect(await readTree(ctx.backend, `/student_list/${uid}`)).toEqual(record);
+  });
+
+  it('refuses a record that is approved already, and the account can register again', async () => {
+    const { store } = await register('sly@example.com', 'sly-pass-1');
+    await expect(store.dispatch(addMembersAPI(member({ email: 'sly@example.com' })))).resolves.toBe(false);
+    expect(await readTree(ctx.backend, '/student_list')).toBeNull();
+    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
+    const again = await register('sly@example.com', 'sly-pass-1');
+    expect(again.reports).toEqual([[true, undefined]]);
   });
 });
 
 describe('fetchMembersAPI', () => {
   it('stores the collection with keys as id, after clearing the flag', async () => {
-    await seedMembers({ b: member({ name: 'Bina Rao', id: 'stale' } as Partial<MemberRecord>), a: member() });
+    await putTree(ctx.backend, '/student_list', { b: member({ name: 'Bina Rao' }), a: member() });
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const { store, types } = recordedStore();
     let flagWhenMembersArrived: boolean | undefined;
     store.subscribe(() => {
@@ -274,65 +227,82 @@ describe('fetchMembersAPI', () => {
   });
 
   it('stores the empty list for an empty collection', async () => {
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const { store } = recordedStore();
     store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members: [{ ...member(), id: 'old' }] });
     await store.dispatch(fetchMembersAPI());
     expect(store.getState().userdata.members).toEqual([]);
   });
-});
 
-describe('addMembersAPI and editMemberDetailsAPI', () => {
-  it('stores a new member with a hash of the typed password, and the hash logs in', async () => {
-    const { store, types } = recordedStore();
-    const record = member({ password: 'typed-pw-1', isApproved: false });
-    await expect(store.dispatch(addMembersAPI(record))).resolves.toBe(true);
-    expect(types()).toEqual(['LOADING_DATA true', 'LOADING_DATA false']);
-    expect(store.getState().userdata.members).toEqual([]);
-
-    const stored = Object.entries(
-      (await readTree(ctx.backend.databaseURL, '/student_list')) as Record<string, MemberRecord>,
-    );
-    expect(stored).toHaveLength(1);
-    const [key, saved] = stored[0];
-    expect(saved).toEqual({ ...record, password: saved.password });
-    expect(isPasswordHash(saved.password)).toBe(true);
-    expect(await verifyPassword('typed-pw-1', saved.password)).toBe(true);
-
-    const { cb: approvedCb, calls: approvedCalls } = recordingCallback<[boolean]>(store.getState);
-    await store.dispatch(editMemberDetailsAPI(key, { isApproved: true }, approvedCb));
-    expect(approvedCalls.map((c) => c.args)).toEqual([[true]]);
-    expect(approvedCalls[0].state).toMatchObject({ userdata: { isLoadingData: false } });
-    expect(await readTree(ctx.backend.databaseURL, `/student_list/${key}`)).toEqual({
-      ...saved,
-      isApproved: true,
-    });
-
-    const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
-    await store.dispatch(loginMembersAPI('ASHA@example.com', 'typed-pw-1', cb));
-    expect(calls.map((c) => c.args)).toEqual([[true, true, true]]);
-  });
-
-  it('replaces the password by the hash of a new one, and the old one no longer logs in', async () => {
-    await seedMembers({ m1: member({ password: 'legacy-plain' }) });
+  it('reads nothing signed out: the members stay as they were', async () => {
+    await putTree(ctx.backend, '/student_list', { a: member() });
     const { store } = recordedStore();
-    const { cb, calls } = recordingCallback<[boolean]>(store.getState);
-    await store.dispatch(editMemberDetailsAPI('m1', { name: 'Asha V. Verma', password: 'fresh-pw-2' }, cb));
-    expect(calls.map((c) => c.args)).toEqual([[true]]);
-    const saved = (await readTree(ctx.backend.databaseURL, '/student_list/m1')) as MemberRecord;
-    expect(saved).toEqual(member({ name: 'Asha V. Verma', password: saved.password }));
-    expect(await verifyPassword('fresh-pw-2', saved.password)).toBe(true);
-
-    const logins = recordingCallback<[boolean, boolean]>(store.getState);
-    await store.dispatch(loginMembersAPI('asha@example.com', 'legacy-plain', logins.cb));
-    await store.dispatch(loginMembersAPI('asha@example.com', 'fresh-pw-2', logins.cb));
-    expect(logins.calls.map((c) => c.args)).toEqual([
-      [false, false, true],
-      [true, true, true],
-    ]);
+    await store.dispatch(fetchMembersAPI());
+    expect(store.getState().userdata.members).toEqual([]);
+    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
   });
 });
 
-describe('member operations when the request fails', () => {
+describe('editMemberDetailsAPI', () => {
+  const edit = async (key: string, changes: Parameters<typeof editMemberDetailsAPI>[1]) => {
+    const { store } = recordedStore();
+    const { cb, calls } = recordingCallback<[boolean, boolean]>(store.getState);
+    await store.dispatch(editMemberDetailsAPI(key, changes, cb));
+    return calls;
+  };
+  const signsIn = async (email: string, password: string) =>
+    signInAs(email, password).then(
+      () => true,
+      () => false,
+    );
+
+  it('approves as the administrator, changing that field only, with the flag down at the callback', async () => {
+    const pia = member({ email: 'pia@example.com', isApproved: false });
+    const uid = await seedMember(ctx.backend, pia);
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const calls = await edit(uid, { isApproved: true });
+    expect(calls.map((c) => c.args)).toEqual([[true, false]]);
+    expect(calls[0].state).toMatchObject({ userdata: { isLoadingData: false } });
+    expect(await readTree(ctx.backend, `/student_list/${uid}`)).toEqual({ ...pia, isApproved: true });
+  });
+
+  it("changes a member's own profile and password: the old password no longer signs in", async () => {
+    const mira = member({ email: 'mira@example.com' });
+    const uid = await seedMember(ctx.backend, mira, 'old-pass-1');
+    await signInAs('mira@example.com', 'old-pass-1');
+    const calls = await edit(uid, { name: 'Mira V. Rao', email: 'mira@example.com', password: 'new-pass-2' });
+    expect(calls.map((c) => c.args)).toEqual([[true, false]]);
+    expect(await readTree(ctx.backend, `/student_list/${uid}`)).toEqual({ ...mira, name: 'Mira V. Rao' });
+    expect([
+      await signsIn('mira@example.com', 'old-pass-1'),
+      await signsIn('mira@example.com', 'new-pass-2'),
+    ]).toEqual([false, true]);
+  });
+
+  it("keeps another member's password when the administrator gives one, and says so", async () => {
+    const tara = member({ email: 'tara@example.com' });
+    const uid = await seedMember(ctx.backend, tara, 'old-pass-1');
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const calls = await edit(uid, { location: 'Nashik', password: 'admin-chose' });
+    expect(calls.map((c) => c.args)).toEqual([[true, true]]);
+    expect(await readTree(ctx.backend, `/student_list/${uid}`)).toEqual({ ...tara, location: 'Nashik' });
+    expect(await signsIn('tara@example.com', 'old-pass-1')).toBe(true);
+  });
+
+  it('a refused change (a member approving itself) calls nothing back', async () => {
+    const uid = await seedMember(
+      ctx.backend,
+      member({ email: 'uma@example.com', isApproved: false }),
+      'uma-pass-1',
+    );
+    await signInAs('uma@example.com', 'uma-pass-1');
+    expect(await edit(uid, { isApproved: true })).toEqual([]);
+    expect(await readTree(ctx.backend, `/student_list/${uid}/isApproved`)).toBe(false);
+    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======']);
+  });
+});
+
+describe('member operations when the database request fails', () => {
   let fault: FaultServer;
   beforeAll(async () => {
     fault = await startFaultServer();
@@ -340,55 +310,48 @@ describe('member operations when the request fails', () => {
   afterAll(() => fault.stop());
 
   type Outcome = { reports: unknown[][]; resolved: unknown };
-  const operations: [
-    string,
-    (cb: (...a: unknown[]) => void) => ReturnType<typeof fetchMembersAPI>,
-    Outcome,
-  ][] = [
+  type Run = (cb: (...a: unknown[]) => void) => ReturnType<typeof fetchMembersAPI>;
+  // Each operation's account: signed in before the run, or the one the run signs in with.
+  const operations: [string, Run, Outcome][] = [
     [
       'loginMembersAPI',
       (cb) => loginMembersAPI('asha@example.com', 'secret-1', cb),
       // not found, and told apart from a wrong password: the database was not reached
-      { reports: [[false, false, false]], resolved: undefined },
+      { reports: [[false, false, 'unreachable']], resolved: undefined },
     ],
     [
-      'checkEmailExistsMembersAPI',
-      (cb) => checkEmailExistsMembersAPI('asha@example.com', cb),
+      'createAccountMembersAPI, completing a registration',
+      (cb) => createAccountMembersAPI('halfway@example.com', 'secret-1', cb),
       // not a taken address: the check had no answer
-      { reports: [[false, false]], resolved: undefined },
+      { reports: [[false, 'unreachable']], resolved: undefined },
     ],
     ['fetchMembersAPI', () => fetchMembersAPI(), { reports: [], resolved: undefined }],
-    [
-      'addMembersAPI',
-      () => addMembersAPI(member({ password: 'typed-pw-1' })) as never,
-      { reports: [], resolved: false },
-    ],
+    ['addMembersAPI', () => addMembersAPI(member()) as never, { reports: [], resolved: false }],
     [
       'editMemberDetailsAPI',
       (cb) => editMemberDetailsAPI('m1', { isApproved: true }, cb),
       { reports: [], resolved: undefined },
     ],
   ];
-  const failures: [string, FaultBehaviour | 'refused'][] = [
-    ['401', { kind: 'status', status: 401 }],
+  const failures: [string, FaultBehaviour][] = [
+    ['401, also after a fresh token', { kind: 'status', status: 401 }],
     ['500', { kind: 'status', status: 500, body: '' }],
     ['a body that is not JSON', { kind: 'notJson' }],
     ['no answer in time', { kind: 'silent' }],
-    ['a refused connection', 'refused'],
   ];
   const table = operations.flatMap(([op, run, outcome]) =>
     failures.map(([why, f]) => [op, why, run, outcome, f] as const),
   );
 
   it.each(table)(
-    '%s on %s: one console line, flag cleared, store untouched',
-    async (_, __, run, outcome, failure) => {
-      if (failure === 'refused') {
-        pointAt(ctx.settings, await closedPortURL());
-      } else {
-        fault.behave(failure);
-        pointAt(ctx.settings, fault.url, failure.kind === 'silent' ? 250 : ctx.settings.requestTimeoutMs);
-      }
+    '%s on %s: one console line, flag cleared, store untouched, nobody newly signed in',
+    async (op, _, run, outcome, failure) => {
+      await seedMember(ctx.backend, member(), 'secret-1');
+      await makeAccount(accountsOf(ctx.backend), 'halfway@example.com', 'secret-1');
+      if (!op.startsWith('login') && !op.startsWith('create'))
+        await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+      fault.behave(failure);
+      pointAt(ctx.settings, fault.url, failure.kind === 'silent' ? 250 : ctx.settings.requestTimeoutMs);
       const { store, types } = recordedStore();
       store.dispatch({ type: 'FETCH_MEMBERS_SUCCESS', members: [{ ...member(), id: 'm1' }] });
       store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: EARLIER });
@@ -403,53 +366,7 @@ describe('member operations when the request fails', () => {
       expect(quiet.calls()).toHaveLength(1);
       expect(quiet.calls()[0][0]).toBe('error=======');
       expect(quiet.calls()[0][1]).toMatchObject({ message: expect.any(String) });
+      if (op.startsWith('login') || op.startsWith('create')) expect(currentUid()).toBeUndefined();
     },
   );
-
-  it('login and the e-mail check fail on an answer that is not a collection', async () => {
-    fault.behave({ kind: 'json', body: 42 });
-    pointAt(ctx.settings, fault.url);
-    const { store } = recordedStore();
-    const reports: unknown[][] = [];
-    await store.dispatch(loginMembersAPI('asha@example.com', 'not-set', (...a) => reports.push(a)));
-    await store.dispatch(checkEmailExistsMembersAPI('nobody@example.com', (...a) => reports.push(a)));
-    await store.dispatch(fetchMembersAPI());
-    expect(reports).toEqual([
-      [false, false, false],
-      [false, false],
-    ]);
-    expect(store.getState().userdata).toMatchObject({
-      isLoadingData: false,
-      members: [],
-      selected_member: {},
-    });
-    expect(quiet.calls().map((c) => c[0])).toEqual(['error=======', 'error=======', 'error=======']);
-  });
-
-  it('reads an array answer like an object: each element that is not null, keyed by its index', async () => {
-    const approved = member({ email: 'ravi@example.com', password: await hashed('ravi-pass') });
-    const pending = member({ isApproved: false, password: await hashed('asha-pass') });
-    fault.behave({ kind: 'json', body: [null, approved, null, pending] });
-    pointAt(ctx.settings, fault.url);
-    const { store } = recordedStore();
-    const reports: unknown[][] = [];
-    const report = (...a: unknown[]) => reports.push(a);
-    await store.dispatch(loginMembersAPI('RAVI@example.com', 'ravi-pass', report));
-    await store.dispatch(loginMembersAPI('asha@example.com', 'asha-pass', report));
-    await store.dispatch(checkEmailExistsMembersAPI('Asha@Example.com', report));
-    await store.dispatch(checkEmailExistsMembersAPI('nobody@example.com', report));
-    await store.dispatch(fetchMembersAPI());
-    expect(reports).toEqual([
-      [true, true, true],
-      [true, false, true],
-      [false, true],
-      [true, true],
-    ]);
-    expect(store.getState().userdata.selected_member).toEqual(approved);
-    expect(store.getState().userdata.members).toEqual([
-      { ...approved, id: '1' },
-      { ...pending, id: '3' },
-    ]);
-    expect(quiet.calls().filter((c) => c[0] === 'error=======')).toEqual([]);
-  });
 });

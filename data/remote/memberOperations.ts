@@ -1,137 +1,181 @@
-import { getSettings } from '../../config/settings';
+import {
+  AccountError,
+  currentUid,
+  isAdministrator,
+  signIn,
+  signOut,
+  signUp,
+  changeOwnPassword,
+} from '../account/account';
 import { changePath } from './collectionRequests';
 import { diagnosticLine } from '../diagnostics';
 import { runOperation } from './loadingFlag';
-import { hashPassword, isPasswordHash, verifyPassword } from '../password/password';
-import { collectionChildren, toRecordList, type MemberRecord, type RecordKey } from '../records';
+import { toRecordList, type MemberRecord, type RecordKey } from '../records';
 import { databaseRequest } from './request';
 import type { AppThunk } from '../store/store';
 
 const MEMBERS_PATH = '/student_list.json';
 
-// Unicode default upper-casing, whatever the device's language.
-function sameAddress(a: string, b: string): boolean {
-  return a.toUpperCase() === b.toUpperCase();
+// A member's own record, under its account's uid.
+const ownRecordPath = (uid: string) => changePath('student_list', uid);
+
+// The sign-in service answered, but not with a decision on the credentials: the server could not
+// be reached, or it holds back after too many wrong tries.
+export type AccountTroubleReport = 'unreachable' | 'tooManyTries';
+
+// An answer of the sign-in service that decides the operation, or undefined for a failure (the
+// operation's failure step).
+function decidingTrouble(error: unknown, ...deciding: AccountError['trouble'][]) {
+  return error instanceof AccountError && deciding.includes(error.trouble) ? error.trouble : undefined;
 }
 
-// The children of a read in the answer's order; none for null.
-function childrenOf(answer: unknown): unknown[] {
-  return collectionChildren(answer).map(([, child]) => child);
+// Signed out whatever happened, then the failure goes on: a login or registration that did not end
+// well leaves nobody signed in.
+async function signedOutAfter(error: unknown): Promise<never> {
+  await signOut().catch(() => undefined);
+  throw error;
 }
 
-// A child whose e-mail address is missing or not a text is skipped, not fatal to the walk.
-function addressOf(child: unknown): string | undefined {
-  if (typeof child !== 'object' || child === null) return undefined;
-  const email = (child as { email?: unknown }).email;
-  return typeof email === 'string' ? email : undefined;
-}
-
-// Stored passwords are hashes; records written before hashing keep their plain text.
-async function passwordMatches(typed: string, stored: unknown): Promise<boolean> {
-  if (isPasswordHash(stored)) return verifyPassword(typed, stored);
-  return typeof stored === 'string' && stored === typed;
-}
-
+// The record is written under the signed-in account's uid, the account that the registration has
+// just made; the registration then signs out, as the member logs in only once approved.
 export function addMembersAPI(record: MemberRecord): AppThunk<Promise<boolean>> {
   return (dispatch) =>
     runOperation(dispatch, {
       work: async () => {
-        const stored: MemberRecord = { ...record, password: await hashPassword(record.password) };
-        return databaseRequest('POST', MEMBERS_PATH, stored);
+        const uid = currentUid();
+        if (uid === undefined) throw new AccountError('auth/no-current-user');
+        const answer = await databaseRequest('PUT', ownRecordPath(uid), record);
+        await signOut();
+        return answer;
       },
-      // Only the new key: an answer echoing the record must not put its password on the console.
       succeed: (answer) => {
-        diagnosticLine('addMembersAPI response Json=======', {
-          name: (answer as { name?: unknown } | null)?.name,
-        });
+        diagnosticLine('addMembersAPI response Json=======', answer);
         return true;
       },
       failure: false,
     });
 }
 
-export function editMemberDetailsAPI(
-  key: RecordKey,
-  changes: Partial<MemberRecord>,
-  cb: (ok: boolean) => void,
-): AppThunk {
+// A profile change may carry a new password, which is the account's, not the record's.
+export type MemberChanges = Partial<MemberRecord> & { password?: string };
+
+// `passwordKept` is true when a new password was given for another member's record than the
+// signed-in account's: only an account changes its own password, so it stays as it was.
+export type EditCallback = (ok: boolean, passwordKept: boolean) => void;
+
+export function editMemberDetailsAPI(key: RecordKey, changes: MemberChanges, cb: EditCallback): AppThunk {
   return async (dispatch) => {
-    // The hash is made under the flag: with its many rounds it takes a noticeable moment.
     await runOperation(dispatch, {
       work: async () => {
-        const body =
-          changes.password === undefined
-            ? changes
-            : { ...changes, password: await hashPassword(changes.password) };
-        await databaseRequest('PATCH', changePath('student_list', key), body);
+        const { password, ...fields } = changes;
+        await databaseRequest('PATCH', changePath('student_list', key), fields);
+        if (password === undefined) return false;
+        if (key !== currentUid()) return true;
+        await changeOwnPassword(password);
+        return false;
       },
-      succeed: () => true,
+      succeed: (passwordKept) => passwordKept,
       failure: false,
-      report: cb,
+      report: (passwordKept) => cb(true, passwordKept),
       reportsFailure: false,
     });
   };
 }
 
-// `answered` is false when the request failed: the database was not reached or gave no usable
-// answer, which says nothing about the credentials.
-export type LoginCallback = (found: boolean, approved: boolean, answered: boolean) => void;
-export type LoginOutcome = { found: boolean; approved: boolean; answered: boolean };
+export type LoginCallback = (found: boolean, approved: boolean, trouble?: AccountTroubleReport) => void;
+type LoginOutcome = { found: boolean; approved: boolean; trouble?: AccountTroubleReport };
+type LoginFinding =
+  | { kind: 'administrator' }
+  | { kind: 'member'; record: MemberRecord }
+  | { kind: 'none'; trouble?: AccountTroubleReport };
+
+// Signs in, then the administrator's claim decides, or else the account's own record: approved, it is
+// the logged-in member; waiting for approval or missing, the account is signed out again.
+async function findLogin(email: string, password: string): Promise<LoginFinding> {
+  try {
+    await signIn(email, password);
+  } catch (error) {
+    const trouble = decidingTrouble(error, 'wrongCredentials', 'tooManyTries');
+    if (trouble === undefined) throw error;
+    return { kind: 'none', trouble: trouble === 'tooManyTries' ? trouble : undefined };
+  }
+  try {
+    if (await isAdministrator()) return { kind: 'administrator' };
+    const uid = currentUid();
+    if (uid === undefined) throw new AccountError('auth/no-current-user');
+    const record = (await databaseRequest('GET', ownRecordPath(uid))) as MemberRecord | null;
+    if (record?.isApproved !== true) await signOut();
+    return record === null ? { kind: 'none' } : { kind: 'member', record };
+  } catch (error) {
+    return signedOutAfter(error);
+  }
+}
 
 export function loginMembersAPI(email: string, password: string, cb: LoginCallback): AppThunk {
   return async (dispatch) => {
     await runOperation(dispatch, {
-      work: async () => {
-        const answer = await databaseRequest('GET', MEMBERS_PATH);
-        // Only records with the typed address cost a hash check.
-        for (const child of childrenOf(answer)) {
-          const address = addressOf(child);
-          if (address === undefined || !sameAddress(address, email)) continue;
-          if (await passwordMatches(password, (child as MemberRecord).password)) {
-            return { match: child as MemberRecord, adminMatch: false };
-          }
-        }
-        const { admin } = getSettings();
-        const adminMatch =
-          sameAddress(email, admin.email) && (await verifyPassword(password, admin.passwordHash));
-        return { match: undefined, adminMatch };
-      },
-      succeed: ({ match, adminMatch }): LoginOutcome => {
-        if (match) {
-          const approved = match.isApproved === true;
-          if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: match });
-          return { found: true, approved, answered: true };
-        }
-        if (adminMatch) {
+      work: () => findLogin(email, password),
+      succeed: (finding): LoginOutcome => {
+        if (finding.kind === 'administrator') {
           dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
-          return { found: true, approved: true, answered: true };
+          return { found: true, approved: true };
         }
-        return { found: false, approved: false, answered: true };
+        if (finding.kind === 'member') {
+          const approved = finding.record.isApproved === true;
+          if (approved) dispatch({ type: 'STORE_SELECTED_MEMBERS', members: finding.record });
+          return { found: true, approved };
+        }
+        return { found: false, approved: false, trouble: finding.trouble };
       },
-      failure: { found: false, approved: false, answered: false },
-      report: ({ found, approved, answered }) => cb(found, approved, answered),
+      failure: { found: false, approved: false, trouble: 'unreachable' },
+      report: ({ found, approved, trouble }) => cb(found, approved, trouble),
     });
   };
 }
 
-// `free` is true when no member has the address; `answered` is false when the request failed, and
-// then `free` says nothing.
-export type EmailCheckCallback = (free: boolean, answered: boolean) => void;
-export type EmailCheckOutcome = { free: boolean; answered: boolean };
+// The registration's first step: the account for the address. `created` is true when the address
+// now has an account of this registration: a new one, or one that an earlier registration with the
+// same address and password made without getting its record written, which it then completes.
+// False when the address belongs to someone else's account (or its password does not match).
+export type AccountCallback = (created: boolean, trouble?: AccountTroubleReport) => void;
+type AccountOutcome = { created: boolean; trouble?: AccountTroubleReport };
 
-export function checkEmailExistsMembersAPI(email: string, cb: EmailCheckCallback): AppThunk {
+async function claimAccount(email: string, password: string): Promise<AccountOutcome> {
+  try {
+    await signUp(email, password);
+    return { created: true };
+  } catch (error) {
+    const trouble = decidingTrouble(error, 'emailTaken', 'tooManyTries');
+    if (trouble === undefined) throw error;
+    if (trouble === 'tooManyTries') return { created: false, trouble };
+  }
+  try {
+    await signIn(email, password);
+  } catch (error) {
+    const trouble = decidingTrouble(error, 'wrongCredentials', 'tooManyTries');
+    if (trouble === undefined) throw error;
+    return { created: false, trouble: trouble === 'tooManyTries' ? trouble : undefined };
+  }
+  try {
+    const uid = currentUid();
+    if (uid === undefined) throw new AccountError('auth/no-current-user');
+    // Approval's claim or a record: a registration that was completed.
+    const unfinished =
+      !(await isAdministrator()) && (await databaseRequest('GET', ownRecordPath(uid))) === null;
+    if (!unfinished) await signOut();
+    return { created: unfinished };
+  } catch (error) {
+    return signedOutAfter(error);
+  }
+}
+
+export function createAccountMembersAPI(email: string, password: string, cb: AccountCallback): AppThunk {
   return async (dispatch) => {
     await runOperation(dispatch, {
-      work: async () => {
-        const answer = await databaseRequest('GET', MEMBERS_PATH);
-        return !childrenOf(answer).some((child) => {
-          const address = addressOf(child);
-          return address !== undefined && sameAddress(address, email);
-        });
-      },
-      succeed: (free) => ({ free, answered: true }),
-      failure: { free: false, answered: false },
-      report: ({ free, answered }) => cb(free, answered),
+      work: () => claimAccount(email, password),
+      succeed: (outcome) => outcome,
+      failure: { created: false, trouble: 'unreachable' },
+      report: ({ created, trouble }) => cb(created, trouble),
     });
   };
 }

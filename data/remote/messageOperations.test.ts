@@ -6,13 +6,25 @@ import {
 } from './messageOperations';
 import type { ChatMessage } from '../records';
 import { startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { pointAt, putTree, readTree, withTestBackend } from '../../testing/backend';
+import {
+  pointAt,
+  putTree,
+  readTree,
+  TEST_ADMIN_EMAIL,
+  TEST_ADMIN_PASSWORD,
+  withTestBackend,
+} from '../../testing/backend';
+import { member, seedMember } from '../../testing/members';
 import { storeChatsDetailsData } from '../store/userdataSlice';
 import { recordedStore, recordingCallback } from '../../testing/store';
 import { silenceConsoleLog } from '../../testing/console';
+import { signInAs } from '../../testing/testAccounts';
 
 const ctx = withTestBackend();
 const quiet = silenceConsoleLog();
+
+// The administrator reads every conversation; the sends below sign in as their sender.
+beforeEach(() => signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD));
 
 const message = (text: string, userid = 'm1'): ChatMessage => ({
   userid,
@@ -27,7 +39,7 @@ const message = (text: string, userid = 'm1'): ChatMessage => ({
 // The conversation state lives in the module: this block must run first, before any conversation is opened.
 describe('before any conversation was opened', () => {
   it('applies the answer of any member key', async () => {
-    await putTree(ctx.backend.databaseURL, '/m2/charts', { c1: message('hi', 'm2') });
+    await putTree(ctx.backend, '/m2/charts', { c1: message('hi', 'm2') });
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
     await store.dispatch(fetchMsgDetailsAPI('m2', cb));
@@ -51,10 +63,15 @@ describe('sending and reading a conversation', () => {
   });
 
   it('sends under the flag; the next poll lists the messages in the order sent', async () => {
+    // The member's conversation lies under its account's uid, which its messages carry.
+    const uid = await seedMember(ctx.backend, member({ email: 'chat@example.com' }), 'chat-pass-1');
+    openConversation(uid);
     const { store, types } = recordedStore();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
-    await store.dispatch(sendMsgDetailsAPI('m1', message('first'), cb));
-    await store.dispatch(sendMsgDetailsAPI('m1', message('second', 'Admin'), cb));
+    await signInAs('chat@example.com', 'chat-pass-1');
+    await store.dispatch(sendMsgDetailsAPI(uid, message('first', uid), cb));
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    await store.dispatch(sendMsgDetailsAPI(uid, message('second', 'Admin'), cb));
     expect(types()).toEqual([
       'LOADING_DATA true',
       'LOADING_DATA false',
@@ -64,8 +81,8 @@ describe('sending and reading a conversation', () => {
     expect(calls.map((c) => c.args)).toEqual([[true], [true]]);
     expect(calls[0].state).toMatchObject({ userdata: { isLoadingData: false, chartsArray: [] } });
 
-    await store.dispatch(fetchMsgDetailsAPI('m1', cb));
-    const stored = (await readTree(ctx.backend.databaseURL, '/m1/charts')) as Record<string, ChatMessage>;
+    await store.dispatch(fetchMsgDetailsAPI(uid, cb));
+    const stored = (await readTree(ctx.backend, `/${uid}/charts`)) as Record<string, ChatMessage>;
     expect(store.getState().userdata.chartsArray).toEqual(
       Object.entries(stored).map(([id, m]) => ({ ...m, id })),
     );
@@ -75,8 +92,11 @@ describe('sending and reading a conversation', () => {
   it('puts a member key with path characters in one segment', async () => {
     const { store } = recordedStore();
     const reports: unknown[][] = [];
-    await store.dispatch(sendMsgDetailsAPI('m1/charts/x', message('sneaky'), (...a) => reports.push(a)));
-    expect(await readTree(ctx.backend.databaseURL, '/m1')).toBeNull();
+    await putTree(ctx.backend, '/student_list/m1', member());
+    await store.dispatch(
+      sendMsgDetailsAPI('m1/charts/x', message('sneaky', 'Admin'), (...a) => reports.push(a)),
+    );
+    expect(await readTree(ctx.backend, '/m1')).toBeNull();
     expect(reports).toEqual([]);
   });
 });

@@ -1,10 +1,20 @@
-import { databaseRequest, DatabaseRequestError, keySegment } from './request';
+import { currentIdToken } from '../account/account';
+import { databaseRequest, DatabaseRequestError, keySegment, withToken } from './request';
 import { closedPortURL, startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { pointAt, putTree, withTestBackend } from '../../testing/backend';
+import {
+  pointAt,
+  putTree,
+  TEST_ADMIN_EMAIL,
+  TEST_ADMIN_PASSWORD,
+  withTestBackend,
+} from '../../testing/backend';
+import { signInAs } from '../../testing/testAccounts';
 
 const ctx = withTestBackend();
 
 describe('databaseRequest against the backend', () => {
+  beforeEach(() => signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD));
+
   it('reads null where nothing is stored, adds under a fresh key and changes only the fields sent', async () => {
     expect(await databaseRequest('GET', '/classes.json')).toBeNull();
     const added = (await databaseRequest('POST', '/classes.json', {
@@ -21,7 +31,7 @@ describe('databaseRequest against the backend', () => {
   });
 
   it('keeps a key with path characters inside one segment', async () => {
-    await putTree(ctx.backend.databaseURL, '/student_list', { a: { email: 'a@x.io' } });
+    await putTree(ctx.backend, '/student_list', { a: { email: 'a@x.io' } });
     // Unescaped, "a/email" would address the field of member "a".
     await expect(
       databaseRequest('PATCH', `/student_list/${keySegment('a/email')}.json`, { x: 1 }),
@@ -70,7 +80,7 @@ describe('databaseRequest failures', () => {
     await expect(databaseRequest('GET', '/classes.json')).rejects.toThrow();
   });
 
-  it('sends the JSON text with nothing of its own: no query, credentials or extra headers', async () => {
+  it('sends the JSON text and, signed out, no token, credentials or extra headers', async () => {
     fault.behave({ kind: 'json', body: { name: 'k1' } });
     fault.seen.length = 0;
     await databaseRequest('POST', '/classes.json', { student_id: 's', class_date: '01-01-2026' });
@@ -86,6 +96,40 @@ describe('databaseRequest failures', () => {
     }
   });
 
+  it('signed in, carries the ID token as auth=, beside a query the path already has', async () => {
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const token = await currentIdToken();
+    fault.behave({ kind: 'json', body: null });
+    fault.seen.length = 0;
+    await databaseRequest('GET', '/classes.json');
+    await databaseRequest('GET', '/classes.json?orderBy=%22student_id%22&equalTo=%22u%22');
+    const queries = fault.seen.map((r) => new URL(r.url, fault.url).searchParams);
+    expect(queries.map((q) => [...q.keys()])).toEqual([['auth'], ['orderBy', 'equalTo', 'auth']]);
+    expect(queries.map((q) => q.get('auth'))).toEqual([token, token]);
+    expect(fault.seen.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it('on a 401 asks again once with a token fresh from the sign-in service; a second 401 fails', async () => {
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    fault.behave({ kind: 'status', status: 401, then: { kind: 'json', body: { ok: 1 } } });
+    fault.seen.length = 0;
+    await expect(databaseRequest('GET', '/classes.json')).resolves.toEqual({ ok: 1 });
+    expect(fault.seen.map((r) => new URL(r.url, fault.url).searchParams.has('auth'))).toEqual([true, true]);
+
+    fault.behave({ kind: 'status', status: 401 });
+    fault.seen.length = 0;
+    const error = await databaseRequest('GET', '/classes.json').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'DatabaseRequestError', status: 401 });
+    expect(fault.seen).toHaveLength(2);
+  });
+
+  it('signed out, a 401 is not asked again', async () => {
+    fault.behave({ kind: 'status', status: 401, then: { kind: 'json', body: 1 } });
+    fault.seen.length = 0;
+    await expect(databaseRequest('GET', '/classes.json')).rejects.toMatchObject({ status: 401 });
+    expect(fault.seen).toHaveLength(1);
+  });
+
   it('uses the time limit of the settings in force when the request starts', async () => {
     fault.behave({ kind: 'json', body: 1, delayMs: 400 });
     // far above the delay: a loaded machine may add seconds
@@ -93,6 +137,17 @@ describe('databaseRequest failures', () => {
     await expect(databaseRequest('GET', '/x.json')).resolves.toBe(1);
     pointAt(ctx.settings, fault.url, 100);
     await expect(databaseRequest('GET', '/x.json')).rejects.toThrow('No answer within 100 ms');
+  });
+});
+
+describe('withToken', () => {
+  it.each([
+    ['/classes.json', undefined, '/classes.json'],
+    ['/classes.json', 'a.b-c_d', '/classes.json?auth=a.b-c_d'],
+    ['/classes.json?orderBy=%22student_id%22', 'a.b', '/classes.json?orderBy=%22student_id%22&auth=a.b'],
+    ['/x.json', 'a+b/c=', '/x.json?auth=a%2Bb%2Fc%3D'],
+  ])('%s with %s', (path, token, expected) => {
+    expect(withToken(path, token)).toBe(expected);
   });
 });
 

@@ -14,9 +14,10 @@ describe('the switchable backend of the browser tests', () => {
   it('stops on POST /stop and comes back on the same port with what was stored', async () => {
     const backend = await startSwitchableBackend({ dataDir: tmp, log: () => {} });
     const control = await serveBackendControl(backend);
-    const { databaseURL } = backend.current()!;
+    const { databaseURL, authHost, operatorKey } = backend.current()!;
+    const headers = { Authorization: `Bearer ${operatorKey}` };
     try {
-      await fetch(`${databaseURL}/student_list/a.json`, { method: 'PUT', body: '{"name":"A"}' });
+      await fetch(`${databaseURL}/student_list/a.json`, { method: 'PUT', headers, body: '{"name":"A"}' });
 
       expect((await fetch(`${control.url}/stop`, { method: 'POST' })).status).toBe(204);
       expect(backend.current()).toBeUndefined();
@@ -25,8 +26,8 @@ describe('the switchable backend of the browser tests', () => {
       expect((await fetch(`${control.url}/stop`, { method: 'POST' })).status).toBe(204);
 
       expect((await fetch(`${control.url}/start`, { method: 'POST' })).status).toBe(204);
-      expect(backend.current()?.databaseURL).toBe(databaseURL);
-      const res = await fetch(`${databaseURL}/student_list.json`);
+      expect(backend.current()).toMatchObject({ databaseURL, authHost, operatorKey });
+      const res = await fetch(`${databaseURL}/student_list.json`, { headers });
       expect(await res.json()).toEqual({ a: { name: 'A' } });
       expect((await fetch(`${control.url}/start`, { method: 'POST' })).status).toBe(204);
     } finally {

@@ -19,6 +19,7 @@ export async function startSwitchableBackend(opts: BackendProcessOptions): Promi
   let running: BackendProcess | undefined = await startBackendProcess(opts);
   const port = Number(new URL(running.databaseURL).port);
   const storagePort = Number(new URL(`http://${running.storageHost}`).port);
+  const authPort = Number(new URL(`http://${running.authHost}`).port);
   // One change at a time: a start and a stop asked for together run in the order asked.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -36,7 +37,7 @@ export async function startSwitchableBackend(opts: BackendProcessOptions): Promi
       }),
     start: () =>
       inTurn(async () => {
-        running ??= await startBackendProcess({ ...opts, port, storagePort });
+        running ??= await startBackendProcess({ ...opts, port, storagePort, authPort });
       }),
   };
 }

@@ -4,8 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { REPO_ROOT, type BackendProcess } from '../../scripts/lib/backendProcess';
-import { writeE2ESettings } from '../../scripts/lib/settingsFile';
+import { makeAdministratorAccount, REPO_ROOT, type BackendProcess } from '../../scripts/lib/backendProcess';
+import {
+  E2E_ADMIN_EMAIL,
+  E2E_PROJECT_ID,
+  newAdminPassword,
+  writeE2ESettings,
+} from '../../scripts/lib/settingsFile';
 import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer';
 import { exportAppWeb } from '../../scripts/lib/webExport';
 
@@ -37,14 +42,17 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    switchable = await startSwitchableBackend({ dataDir: path.join(tmp, 'data') });
+    // The administrator's account goes into the new data folder before the backend takes its lock.
+    const dataDir = path.join(tmp, 'data');
+    const adminPassword = newAdminPassword();
+    await makeAdministratorAccount(dataDir, E2E_ADMIN_EMAIL, adminPassword);
+    switchable = await startSwitchableBackend({ dataDir });
     const backend: BackendProcess = switchable.current()!;
     control = await serveBackendControl(switchable);
-    console.log(`e2e: backend ${backend.databaseURL}, file store ${backend.storageHost}`);
-    const { file, adminPassword, settings } = await writeE2ESettings(
-      path.join(tmp, 'settings.json'),
-      backend,
+    console.log(
+      `e2e: backend ${backend.databaseURL}, file store ${backend.storageHost}, sign-in ${backend.authHost}`,
     );
+    const { file, settings } = await writeE2ESettings(path.join(tmp, 'settings.json'), backend);
     const webDir = path.join(tmp, 'web');
     console.log('e2e: exporting the web build');
     await exportAppWeb({
@@ -71,8 +79,11 @@ export async function runE2E(opts: { chromiumPath: string; playwrightArgs: strin
             E2E_DATABASE_URL: backend.databaseURL,
             E2E_STORAGE_HOST: backend.storageHost,
             E2E_BACKEND_CONTROL_URL: control!.url,
+            E2E_AUTH_URL: `http://${backend.authHost}`,
+            E2E_OPERATOR_KEY: backend.operatorKey,
+            E2E_PROJECT_ID,
             E2E_STORAGE_BUCKET: settings.backend.storageBucket,
-            E2E_ADMIN_EMAIL: settings.admin.email,
+            E2E_ADMIN_EMAIL,
             E2E_ADMIN_PASSWORD: adminPassword,
           },
         },

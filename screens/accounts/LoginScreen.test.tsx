@@ -8,7 +8,9 @@ import { Alert } from 'react-native';
 import { setSettingsForTests } from '../../config/settings';
 import { createAppStore, type AppStore } from '../../data/store/store';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { failRequests, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../testing/backend';
+import { accountsOf, failRequests, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../testing/backend';
+import { guessWrong } from '../../testing/testAccounts';
+import { currentUid } from '../../data/account/account';
 import {
   accountMember,
   accountsBackend,
@@ -32,15 +34,15 @@ jest.mock('expo-secure-store', () =>
 );
 const secureItems = (SecureStore as unknown as MemorySecureStore).__items;
 
-const APPROVED = accountMember({ email: 'robin@example.com', password: 'robin-pass', isApproved: true });
-const PENDING = accountMember({
-  name: 'Sam Pending',
-  email: 'sam@example.com',
-  password: 'sam-pass',
-  isApproved: false,
-});
+const APPROVED = accountMember({ email: 'robin@example.com', isApproved: true }, 'robin-pass');
+const PENDING = accountMember(
+  { name: 'Sam Pending', email: 'sam@example.com', isApproved: false },
+  'sam-pass',
+);
+// the address a guesser tries too often
+const GUESSED = accountMember({ name: 'Gita Guessed', email: 'gita@example.com' }, 'gita-pass');
 
-const ctx = accountsBackend(APPROVED, PENDING);
+const ctx = accountsBackend(APPROVED, PENDING, GUESSED);
 let store: AppStore;
 let alertSpy: jest.SpyInstance;
 let loginRequests: () => number;
@@ -79,6 +81,7 @@ const PW_LINE = 'Password must be at least 6 characters long.';
 const shownLines = () => [...EMAIL_LINES, PW_LINE].filter((line) => screen.queryByText(line) !== null);
 
 const UNREACHABLE = 'Could not reach the server. Please try again.';
+const TOO_MANY_TRIES = 'Too many tries. Please wait a while and try again.';
 
 let fault: FaultServer;
 beforeAll(async () => {
@@ -224,7 +227,7 @@ describe('login outcomes', () => {
   beforeEach(returning);
 
   it.each([
-    ['an approved member', 'Robin@Example.com', 'robin-pass', APPROVED.name],
+    ['an approved member', 'Robin@Example.com', 'robin-pass', APPROVED.record.name],
     ['the administrator', TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, undefined],
   ])('%s lands on Home and is remembered as typed', async (_name, email, password, selectedName) => {
     await showLogin();
@@ -236,6 +239,7 @@ describe('login outcomes', () => {
     await waitFor(() => expect(secureItems.get('USER_PASSWORD')).toBe(password));
     expect(await AsyncStorage.getItem('USER_EMAIL')).toBe(email);
     expect(alertSpy).not.toHaveBeenCalled();
+    expect(currentUid()).toEqual(expect.any(String));
   });
 
   it.each([
@@ -258,6 +262,20 @@ describe('login outcomes', () => {
     expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue(password);
     expect(await AsyncStorage.getItem('USER_EMAIL')).toBeNull();
     expect(secureItems.size).toBe(0);
+    expect(currentUid()).toBeUndefined();
+  });
+
+  it('after too many wrong guesses at an address, even the right password is told to wait', async () => {
+    await guessWrong(accountsOf(ctx.backend), 'gita@example.com', 30);
+    await showLogin();
+    await fill('gita@example.com', 'gita-pass');
+    await pressLogin();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Warning', TOO_MANY_TRIES));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(currentRoute().name).toBe('Login');
+    expect(screen.getByPlaceholderText('Enter Password')).toHaveDisplayValue('gita-pass');
+    expect(secureItems.size).toBe(0);
+    expect(currentUid()).toBeUndefined();
   });
 
   it.each(REQUEST_FAILURES)(
@@ -285,13 +303,13 @@ describe('login outcomes', () => {
   );
 
   it('Skip opens Home without remembering or changing the logged-in identity', async () => {
-    store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: APPROVED });
+    store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: APPROVED.record });
     await showLogin();
     await fill('robin@example.com', 'robin-pass');
     await userEvent.setup().press(screen.getByRole('button', { name: 'Skip' }));
     await screen.findByText('on Home');
     expect(currentRoute().params).toEqual({ skipBtnPress: true, onGoBack: expect.any(Function) });
-    expect(store.getState().userdata.selected_member).toBe(APPROVED);
+    expect(store.getState().userdata.selected_member).toBe(APPROVED.record);
     expect(loginRequests()).toBe(0);
     expect(await AsyncStorage.getItem('USER_EMAIL')).toBeNull();
   });
@@ -328,6 +346,8 @@ describe('remembered login', () => {
     expect(loginRequests()).toBe(1);
     expect(currentRoute().name).toBe('Login');
     expect(secureItems.has('USER_PASSWORD')).toBe(false);
+    // the logout signed the account out
+    expect(currentUid()).toBeUndefined();
   });
 
   it('a remembered password that no longer matches ends with the warning and keeps the fields', async () => {

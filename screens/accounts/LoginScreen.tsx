@@ -12,14 +12,14 @@ import { releaseSplash } from '../../common/splash';
 import { colors } from '../../common/theme';
 import { connectScreen } from '../../data/store/connectScreen';
 import { CredentialStore, KeyValueStore } from '../../data/device/deviceStores';
-import { loginMembersAPI } from '../../data/remote/memberOperations';
+import { loginMembersAPI, type AccountTroubleReport } from '../../data/remote/memberOperations';
 import type { RootState } from '../../data/store/store';
 import type { RootStackParamList } from '../routes';
 import { showAlert } from './appAlert';
 import { IntroScreen } from './IntroScreen';
 import { Entypo, FontAwesome } from './loginIcons';
 import { goToRoute } from './loginMoves';
-import { showServerUnreachable } from './serverUnreachable';
+import { showServerUnreachable, showTooManyTries } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({ isLoadingData: state.userdata.isLoadingData });
@@ -129,10 +129,13 @@ class LoginScreenView extends Component<Props, State> {
     }
   };
 
-  // A failed request is not a wrong password. The remembered login ends here too: nothing retries.
-  _CallBack_fetchEmailExistsDetails = (found: boolean, approved: boolean, answered: boolean) => {
-    if (!answered) {
+  // A failed request is not a wrong password, nor is the sign-in service holding back after too many
+  // wrong tries. The remembered login ends here too: nothing retries.
+  _CallBack_fetchEmailExistsDetails = (found: boolean, approved: boolean, trouble?: AccountTroubleReport) => {
+    if (trouble === 'unreachable') {
       showServerUnreachable();
+    } else if (trouble === 'tooManyTries') {
+      showTooManyTries();
     } else if (found && approved) {
       void this._storeLoginDetailsData();
       goToRoute(this.props.navigation, 'Home', { skipBtnPress: false, onGoBack: this.refresh });

@@ -4,7 +4,6 @@ import { Alert, Linking, ScrollView, StyleSheet, type AlertButton } from 'react-
 
 import { chooseDay } from '../../testing/dateField';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
-import { isPasswordHash, verifyPassword } from '../../data/password/password';
 import type { MemberRecord, WithId } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store/store';
 import {
@@ -19,7 +18,9 @@ import {
 } from '../../testing/accounts';
 import { setSettingsForTests } from '../../config/settings';
 import { REQUEST_FAILURES, startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { failRequests } from '../../testing/backend';
+import { failRequests, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../testing/backend';
+import { signInAs } from '../../testing/testAccounts';
+import { PASSWORD_KEPT } from './registrationSubmit';
 import { EditProfileScreen } from './EditProfileScreen';
 import type { MemorySecureStore } from '../../testing/memorySecureStore';
 import { RegistrationForm } from './RegistrationForm';
@@ -31,7 +32,7 @@ jest.mock('expo-secure-store', () =>
 );
 void (SecureStore as unknown as MemorySecureStore);
 
-const TAKEN = accountMember({ name: 'Robin Ashby', email: 'robin@example.com', password: 'robin-pass' });
+const TAKEN = accountMember({ name: 'Robin Ashby', email: 'robin@example.com' }, 'robin-pass');
 
 const ctx = accountsBackend(TAKEN);
 let fault: FaultServer;
@@ -145,7 +146,7 @@ function rowColour(placeholder: string): unknown {
 }
 
 async function storedByEmail(email: string) {
-  const all = await readMembers(ctx.backend.databaseURL);
+  const all = await readMembers(ctx.backend);
   return Object.entries(all).filter(([, m]) => m.email === email);
 }
 
@@ -215,44 +216,36 @@ describe('registration', () => {
     expect(onGoBack).not.toHaveBeenCalled();
   });
 
-  // Only the first case registers afterwards (with its own address: the backend keeps what the tests
-  // before it stored).
+  // The account is made on the sign-in service; then the database fails. Only the first case
+  // registers afterwards (with its own address: the backend keeps what the tests before it stored).
   it.each(REQUEST_FAILURES.map(([why, failure], i) => [why, failure, i === 0] as const))(
-    'a check that fails (%s) is not a taken address: told at once, nothing stored, the form kept',
+    'a record that cannot be written (%s): nothing said, the form kept; the same form completes it later',
     async (why, failure, retry) => {
       const email = `lee.retry.${why.replace(/\W+/g, '-')}@example.org`;
       await openRegistration();
       await fillRegistration(email);
       await failRequests(ctx.settings, fault, failure);
-      // The alert must come with the check's end, not a timer later: looked at right after the
-      // flag comes down and the callback has run.
-      const checkEnded = new Promise<unknown[][]>((resolve) => {
-        const unsubscribe = store.subscribe(() => {
-          if (store.getState().userdata.isLoadingData || requests() !== 1) return;
-          unsubscribe();
-          queueMicrotask(() => resolve([...alertSpy.mock.calls]));
-        });
-      });
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-      let alertsWhenCheckEnded: unknown[][];
       try {
         await submit();
-        alertsWhenCheckEnded = await seen(checkEnded);
+        await waitFor(() => expect(requests()).toBe(2));
+        await settle();
       } finally {
         setSettingsForTests(ctx.settings);
       }
-      expect(alertsWhenCheckEnded).toEqual([['Warning', 'Could not reach the server. Please try again.']]);
-      expect(log.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+      expect(log.mock.calls.map((c) => c[0])).toEqual(['Posint Login ===>>> ', 'error=======']);
+      expect(alertSpy).not.toHaveBeenCalled();
       expect(await storedByEmail(email)).toEqual([]);
       expect(screen.getByPlaceholderText('Enter Email Id')).toHaveDisplayValue(email);
       expect(screen.getByPlaceholderText('Enter Full Name')).toHaveDisplayValue('Lee Park-Ng');
       if (!retry) return;
 
-      // With the database back, the same form registers once.
+      // With the database back, the same form completes the registration on the account made before.
       const shown = nextAlert(alertSpy);
       await submit();
       expect((await seen(shown))[0]).toBe('Successfully Submitted');
-      expect(await storedByEmail(email)).toHaveLength(1);
+      const stored = await storedByEmail(email);
+      expect(stored.map(([uid]) => uid)).toEqual([await signInAs(email, 'lee-pass1')]);
     },
   );
 
@@ -285,15 +278,15 @@ describe('registration', () => {
         location: 'Oak Bay',
         contact_no: '+1 555 0177',
         email,
-        password: expect.any(String),
         isCurrentStudent: false,
         isApproved: false,
         typeOfUser: id,
       });
-      expect(isPasswordHash(stored.password)).toBe(true);
-      await expect(verifyPassword('lee-pass1', stored.password as string)).resolves.toBe(true);
+      // The record lies under the uid of the account made with the typed password.
+      const [[uid]] = await storedByEmail(email);
+      expect(await signInAs(email, 'lee-pass1')).toBe(uid);
 
-      // The record goes to the console, its password does not.
+      // The record goes to the console, the password does not.
       const line = logged.find((args) => args[0] === 'Posint Login ===>>> ');
       expect(line?.[1]).toEqual(expect.objectContaining({ email, typeOfUser: id }));
       expect(JSON.stringify(logged)).not.toContain('lee-pass1');
@@ -370,20 +363,28 @@ describe('profile edit', () => {
   let key: string;
   let record: WithId<MemberRecord>;
 
+  // A fresh member per test, editing its own profile unless a test signs in as the administrator.
   beforeEach(async () => {
     const seeded = accountMember({
       name: 'Kim Edits',
       email: `kim.${Date.now()}@example.com`,
-      password: 'kim-old-pass',
       typeOfUser: '2',
       isApproved: true,
       isCurrentStudent: true,
     });
-    key = await seedMember(ctx.backend.databaseURL, seeded);
-    record = { ...seeded, id: key };
+    key = await seedMember(ctx.backend, seeded.record, 'kim-old-pass');
+    record = { ...seeded.record, id: key };
+    await signInAs(record.email, 'kim-old-pass');
+    store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: seeded.record });
   });
 
-  const storedNow = async () => (await readMembers(ctx.backend.databaseURL))[key];
+  const signsIn = (password: string) =>
+    signInAs(record.email, password).then(
+      () => true,
+      () => false,
+    );
+
+  const storedNow = async () => (await readMembers(ctx.backend))[key];
 
   it('starts from the record, the e-mail read-only and tinted, both password fields empty', async () => {
     await openEdit(record);
@@ -416,7 +417,7 @@ describe('profile edit', () => {
     expect(requests()).toBe(0);
   });
 
-  it('without a new password the update keeps the stored password, approval and type', async () => {
+  it('without a new password the update keeps the password, approval and type', async () => {
     const before = await storedNow();
     await openEdit(record);
     await typeInto('Enter Your Location', 'Harbour Town');
@@ -424,10 +425,27 @@ describe('profile edit', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     const after = await storedNow();
     expect(after).toEqual({ ...before, location: 'Harbour Town' });
-    expect(after.password).toBe(before.password);
+    expect(await signsIn('kim-old-pass')).toBe(true);
   });
 
-  it('a confirmed new password is stored hashed; OK reloads the dashboard and returns Home', async () => {
+  it("the administrator's new password for a member is not set, and the alert says so", async () => {
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
+    await openEdit(record);
+    await typeInto('Enter Your Location', 'Harbour Town');
+    await typeInto('Enter New Password', 'admin-chose');
+    await typeInto('Enter Confirm Password', 'admin-chose');
+    await update();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
+      'Successfully Updated',
+      `Your profile updated successfully. ${PASSWORD_KEPT}`,
+    ]);
+    expect((await storedNow()).location).toBe('Harbour Town');
+    expect([await signsIn('admin-chose'), await signsIn('kim-old-pass')]).toEqual([false, true]);
+  });
+
+  it("a member's confirmed new password becomes its account's; OK reloads the dashboard and returns Home", async () => {
     const logged: unknown[][] = [];
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
     await openEdit(record);
@@ -449,7 +467,8 @@ describe('profile edit', () => {
         typeOfUser: '2',
       }),
     );
-    await expect(verifyPassword('kim-new-pass', after.password as string)).resolves.toBe(true);
+    expect(after).not.toHaveProperty('password');
+    expect([await signsIn('kim-old-pass'), await signsIn('kim-new-pass')]).toEqual([false, true]);
     expect(JSON.stringify(logged)).not.toContain('kim-new-pass');
 
     await pressAlertButton('Successfully Updated');
@@ -462,7 +481,7 @@ describe('profile edit', () => {
 
   it.each([
     ['the administrator', {}, true],
-    ['a member', TAKEN, false],
+    ['a member', TAKEN.record, false],
   ])('%s sees call and mail buttons: %s', async (_name, selected, shown) => {
     store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: selected });
     await openEdit(record);
@@ -473,6 +492,8 @@ describe('profile edit', () => {
   it('the call and mail buttons open tel: and mailto: links, and a device without an app stays quiet', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     openURL.mockClear();
+    // the administrator's view of the profile
+    store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: {} });
     await openEdit(record);
     await typeInto('Enter Contact Number', '+1 555 0199');
     await userEvent.setup().press(screen.getByRole('button', { name: 'Call member' }));

@@ -22,7 +22,11 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
 import { isEmpty } from '../../data/isEmpty';
-import { checkEmailExistsMembersAPI, editMemberDetailsAPI } from '../../data/remote/memberOperations';
+import {
+  createAccountMembersAPI,
+  editMemberDetailsAPI,
+  type AccountTroubleReport,
+} from '../../data/remote/memberOperations';
 import { connectScreen } from '../../data/store/connectScreen';
 import type { MemberRecord, WithId } from '../../data/records';
 import { isAdministratorSession, type RootState } from '../../data/store/store';
@@ -61,7 +65,7 @@ import {
   showRegisteredAlert,
   storeRegistration,
 } from './registrationSubmit';
-import { showServerUnreachable } from './serverUnreachable';
+import { showServerUnreachable, showTooManyTries } from './serverUnreachable';
 import { validateEmail } from './validateEmail';
 
 const mapStateToProps = (state: RootState) => ({
@@ -171,14 +175,22 @@ class RegistrationFormView extends Component<Props, State> {
         );
       }
     } else if (canSubmitRegistration(f)) {
-      void this.props.dispatch(checkEmailExistsMembersAPI(f.emailId, this._CallBack_fetchEmailExistsDetails));
+      void this.props.dispatch(
+        createAccountMembersAPI(f.emailId, f.passwordText, this._CallBack_fetchEmailExistsDetails),
+      );
     }
   };
 
-  // A check that got no answer is not a taken address: told at once, nothing stored, the form kept.
-  _CallBack_fetchEmailExistsDetails = (free: boolean, answered: boolean) => {
-    if (!answered) {
+  // The account step's completion: `free` is true once the address has this registration's account.
+  // A step that got no answer is not a taken address, nor is a sign-in service holding back after too
+  // many tries: told at once, nothing stored, the form kept.
+  _CallBack_fetchEmailExistsDetails = (free: boolean, trouble?: AccountTroubleReport) => {
+    if (trouble === 'unreachable') {
       showServerUnreachable();
+      return;
+    }
+    if (trouble === 'tooManyTries') {
+      showTooManyTries();
       return;
     }
     if (!free) {
@@ -192,11 +204,13 @@ class RegistrationFormView extends Component<Props, State> {
 
   success_Alert_Method = () => showRegisteredAlert(this.handlerLoginOpen);
 
-  _CallBack_editMemberDetailsAPI = (ok: boolean) => {
-    if (ok) this.successEditProfile_Alert_Method();
+  // `passwordKept`: a new password given for another member's profile, which only that member sets.
+  _CallBack_editMemberDetailsAPI = (ok: boolean, passwordKept = false) => {
+    if (ok) this.successEditProfile_Alert_Method(passwordKept);
   };
 
-  successEditProfile_Alert_Method = () => showProfileUpdatedAlert(() => this.props.eProfileUpdated?.());
+  successEditProfile_Alert_Method = (passwordKept = false) =>
+    showProfileUpdatedAlert(() => this.props.eProfileUpdated?.(), passwordKept);
 
   handlerLoginOpen = () => {
     this.props.route?.params?.onGoBack?.();

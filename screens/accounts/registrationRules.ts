@@ -1,4 +1,5 @@
 import type { MemberRecord } from '../../data/records';
+import type { MemberChanges } from '../../data/remote/memberOperations';
 import { UserTypeOptions } from './options';
 import { validateEmail } from './validateEmail';
 
@@ -109,11 +110,10 @@ function profileFields(f: RegistrationFields) {
   } satisfies Partial<MemberRecord>;
 }
 
-// A new registration: the password as typed (the data layer stores its hash), waiting for approval.
+// A new registration's record, waiting for approval; the password goes to the account, not here.
 export function buildMemberRecord(f: RegistrationFields): MemberRecord {
   return {
     ...profileFields(f),
-    password: f.passwordText,
     isCurrentStudent: false,
     isApproved: false,
     typeOfUser: typeOfUserId(f.typeOfUser),
@@ -122,8 +122,8 @@ export function buildMemberRecord(f: RegistrationFields): MemberRecord {
 
 // An update sends the profile fields, and the password only when a new one was given twice; approval,
 // user type and the current-student flag are never touched.
-export function passwordCheckPost_EditProfile(f: RegistrationFields): Partial<MemberRecord> {
-  const changes: Partial<MemberRecord> = profileFields(f);
+export function passwordCheckPost_EditProfile(f: RegistrationFields): MemberChanges {
+  const changes: MemberChanges = profileFields(f);
   if (
     f.passwordText.length > 5 &&
     f.confirmPasswordText.length > 5 &&
@@ -132,10 +132,4 @@ export function passwordCheckPost_EditProfile(f: RegistrationFields): Partial<Me
     changes.password = f.passwordText;
   }
   return changes;
-}
-
-// What the console may show of a record: everything but the password.
-export function withoutPassword(record: MemberRecord): Omit<MemberRecord, 'password'> {
-  const { password: _password, ...rest } = record;
-  return rest;
 }

@@ -13,6 +13,8 @@ import { IconButton } from './IconButton';
 
 export type CameraCaptureProps = {
   dismissCamaraOption: (url: string) => void;
+  // whose conversation the picture goes to: its files lie in that member's folder
+  memberKey: string;
 };
 
 type State = UploadState & {
@@ -69,7 +71,7 @@ export class CameraCapture extends Component<CameraCaptureProps, State> {
       if (!camera) throw new Error('The camera is not ready');
       const snap = await camera.takePictureAsync();
       diagnosticLine('Snap =====>>>>> ', snap);
-      return uploadFile(snap.uri, `Img_${Math.random()}`, onProgress);
+      return uploadFile(this.props.memberKey, snap.uri, `Img_${Math.random()}`, onProgress);
     });
     if (url !== undefined) this.props.dismissCamaraOption(url);
   }

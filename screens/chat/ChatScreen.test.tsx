@@ -17,8 +17,10 @@ import {
   settle,
   storedMessages,
   setUpChatBackend,
-  MEMBER_KEY,
+  pathOf,
+  signInToChat,
 } from '../../testing/chat';
+import { putTree, readTree } from '../../testing/backend';
 
 const ctx = setUpChatBackend();
 
@@ -39,7 +41,7 @@ afterEach(() => {
 const polls = () => ctx.gate.seen.filter(isPoll).length;
 const sends = () => ctx.gate.seen.filter(isSend).length;
 const seed = (...messages: ReturnType<typeof message>[]) =>
-  seedMessages(ctx.backend.databaseURL, MEMBER_KEY, messages);
+  seedMessages(ctx.backend, ctx.memberKey, messages);
 const loading = () => screen.queryByText('Loading ...');
 const overlay = () => screen.queryByTestId('loading-overlay');
 
@@ -170,10 +172,10 @@ describe('polling', () => {
     await seed(message({ message: 'third' }));
     await nextPoll(chat);
     expect(screen.getByText('third')).toBeOnTheScreen();
-    const charts = `${ctx.backend.databaseURL}/${MEMBER_KEY}/charts`;
-    const [firstKey, secondKey] = Object.keys(await (await fetch(`${charts}.json`)).json());
-    await fetch(`${charts}/${firstKey}/message.json`, { method: 'PUT', body: '"first, edited"' });
-    await fetch(`${charts}/${secondKey}.json`, { method: 'DELETE' });
+    const charts = `/${ctx.memberKey}/charts`;
+    const [firstKey, secondKey] = Object.keys((await readTree(ctx.backend, charts)) as object);
+    await putTree(ctx.backend, `${charts}/${firstKey}/message`, 'first, edited');
+    await putTree(ctx.backend, `${charts}/${secondKey}`, null);
     await nextPoll(chat);
     expect(screen.getByText('first, edited')).toBeOnTheScreen();
     expect(screen.queryByText('first')).toBeNull();
@@ -251,12 +253,14 @@ describe('sending a text', () => {
 
   it.each([
     ['the administrator', true, { userid: 'Admin', postedby: 'Admin' }],
-    ['a member', false, { userid: MEMBER_KEY, postedby: 'Asha Verma' }],
-  ])('stores what %s sends as a seven-field text message', async (_who, admin, sender) => {
+    // the member's uid, its key
+    ['a member', false, { userid: 'member key', postedby: 'Asha Verma' }],
+  ])('stores what %s sends as a seven-field text message', async (_who, admin, given) => {
+    const sender = given.userid === 'member key' ? { ...given, userid: ctx.memberKey } : given;
     const chat = await renderChat({ admin });
     await typeAndSend('  ');
     await settle(() => !chat.store.getState().userdata.isLoadingData && sends() === 1);
-    const [stored] = await storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
+    const [stored] = await storedMessages(ctx.backend, ctx.memberKey);
     const sent = JSON.parse(ctx.gate.seen.find(isSend)!.body);
     expect(Object.keys(sent)).toEqual([
       'userid',
@@ -311,7 +315,8 @@ describe('sending a text', () => {
 
 describe('the conversation as drawn', () => {
   const adminLine = message({ userid: 'Admin', message: 'from the tutor' });
-  const memberLine = message({ userid: MEMBER_KEY, postedby: 'Asha Verma', message: 'from the student' });
+  const memberLine = () =>
+    message({ userid: ctx.memberKey, postedby: 'Asha Verma', message: 'from the student' });
 
   const sideOf = (text: string) => {
     let node = screen.getByText(text);
@@ -325,7 +330,7 @@ describe('the conversation as drawn', () => {
     ['administrator', true, 'from the tutor', 'from the student'],
     ['member', false, 'from the student', 'from the tutor'],
   ])("on the %s's device its own messages stand on the right in grey", async (_who, admin, own, other) => {
-    await seed(adminLine, memberLine);
+    await seed(adminLine, memberLine());
     const chat = await renderChat({ admin });
     await nextPoll(chat);
     expect(sideOf(own)).toEqual({ side: 'flex-end', colour: '#bababa' });
@@ -489,20 +494,23 @@ describe('two conversation screens', () => {
     );
   }
   const pollsOf = (key: string) =>
-    ctx.gate.seen.filter((r) => isPoll(r) && r.url === `/${key}/charts.json`).length;
+    ctx.gate.seen.filter((r) => isPoll(r) && pathOf(r) === `/${key}/charts.json`).length;
 
   it.each([
     ['another member', '-Member0002'],
-    ['the same member', MEMBER_KEY],
+    // the kit's member
+    ['the same member', undefined],
   ])(
     'the earlier screen, closed after one for %s opened, stops only its own poll and leaves the newer conversation open',
-    async (_, newer) => {
-      await seedMessages(ctx.backend.databaseURL, newer, [message({ message: 'still here' })]);
+    async (_, other) => {
+      const newer = other ?? ctx.memberKey;
+      await seedMessages(ctx.backend, newer, [message({ message: 'still here' })]);
+      await signInToChat(true);
       const store = createAppStore();
-      const view = await render(conversations(store, [['earlier', MEMBER_KEY]]));
+      const view = await render(conversations(store, [['earlier', ctx.memberKey]]));
       await view.rerender(
         conversations(store, [
-          ['earlier', MEMBER_KEY],
+          ['earlier', ctx.memberKey],
           ['newer', newer],
         ]),
       );

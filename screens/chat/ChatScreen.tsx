@@ -232,7 +232,7 @@ class ChatScreenView extends Component<Props, State> {
     this.props.dispatch(isLoadingDataFromAPI(true));
     let url: string;
     try {
-      url = await uploadFile(localUri, fileName);
+      url = await uploadFile(this.props.route.params.userObj.id, localUri, fileName);
     } catch (error) {
       reportFailure(error);
       this.props.dispatch(isLoadingDataFromAPI(false));
@@ -271,8 +271,18 @@ class ChatScreenView extends Component<Props, State> {
           openCameraOption={this.openCameraOption}
           openAllFiles={this.openAllFiles}
         />
-        {this.state.isCameraOpen ? <CameraCapture dismissCamaraOption={this.dismissCamaraOption} /> : null}
-        {this.state.isPhotoAlbumOpen ? <PhotoAlbumPicker dismissPhotoAlbum={this.dismissPhotoAlbum} /> : null}
+        {this.state.isCameraOpen ? (
+          <CameraCapture
+            dismissCamaraOption={this.dismissCamaraOption}
+            memberKey={this.props.route.params.userObj.id}
+          />
+        ) : null}
+        {this.state.isPhotoAlbumOpen ? (
+          <PhotoAlbumPicker
+            dismissPhotoAlbum={this.dismissPhotoAlbum}
+            memberKey={this.props.route.params.userObj.id}
+          />
+        ) : null}
         {this.state.isOpenFullPageImage ? (
           <FullImageViewer
             fullImagePath={this.state.fullImagePath}

@@ -14,6 +14,8 @@ import { IconButton } from './IconButton';
 
 export type PhotoAlbumPickerProps = {
   dismissPhotoAlbum: (url: string) => void;
+  // whose conversation the photo goes to: its files lie in that member's folder
+  memberKey: string;
 };
 
 type ListedPhoto = LibraryPhoto & { isSelected: boolean };
@@ -78,7 +80,7 @@ export class PhotoAlbumPicker extends Component<PhotoAlbumPickerProps, State> {
     const photo = this.state.photoList.find((p) => p.isSelected);
     if (!photo || this.state.isUploading) return;
     const url = await uploadWithDialog(this, async (onProgress) =>
-      uploadFile(await photoFileUri(photo), photo.filename, onProgress),
+      uploadFile(this.props.memberKey, await photoFileUri(photo), photo.filename, onProgress),
     );
     if (url !== undefined) this.props.dismissPhotoAlbum(url);
   }

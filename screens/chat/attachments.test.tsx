@@ -10,7 +10,6 @@ import {
   setUpChatBackend,
   storedMessages,
   type SeenRequest,
-  MEMBER_KEY,
 } from '../../testing/chat';
 import { UploadProgressDialog } from './UploadProgressDialog';
 import { untilGone, untilShownTimes } from '../../testing/waits';
@@ -97,7 +96,7 @@ const sends = () => ctx.gate.seen.filter(isSend).length;
 const uploads = () => ctx.storageGate.seen.filter((r) => r.method === 'POST' && r.url.includes('/o?'));
 const uploadedName = (r: SeenRequest) => new URL(r.url, 'http://x').searchParams.get('name') ?? '';
 const isUrlRequest = (r: SeenRequest) => r.method === 'GET' && !r.url.includes('alt=media');
-const readStored = () => storedMessages(ctx.backend.databaseURL, MEMBER_KEY);
+const readStored = () => storedMessages(ctx.backend, ctx.memberKey);
 // The screen's poll runs on real timers meanwhile.
 const stored = () => io(readStored);
 const readBytes = async (url: string) => (await fetch(url)).text();
@@ -190,7 +189,7 @@ describe('photo library', () => {
     await fireEvent.press(screen.getByLabelText('Send photo'));
     const [posted] = await storedOnce(1);
     expect(posted).toMatchObject({
-      userid: MEMBER_KEY,
+      userid: ctx.memberKey,
       postedby: 'Asha Verma',
       filename: 'image',
       filetype: 'image',
@@ -198,7 +197,10 @@ describe('photo library', () => {
     expect(await bytesAt(posted.message)).toBe('bytes of 2');
     await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe(''));
     expect(screen.queryByLabelText('Send photo')).toBeNull();
-    expect(uploadedName(uploads()[0])).toMatch(/^[0-9a-z]{19}\/IMG_0002\.PNG$/);
+    // in the member's folder, where the file store's rules let it write
+    expect(uploadedName(uploads()[0])).toMatch(
+      new RegExp(`^chats/${ctx.memberKey}/[0-9a-z]{19}/IMG_0002\\.PNG$`),
+    );
     await chat.unmount();
   });
 
@@ -239,7 +241,7 @@ describe('photo library', () => {
     }
     const list = await stored();
     expect(await bytesOf(list)).toEqual(['bytes of 1', 'bytes of 2', 'bytes of 3']);
-    expect(uploads().map((r) => uploadedName(r).split('/')[1])).toEqual(['same.png', 'same.png', 'none']);
+    expect(uploads().map((r) => uploadedName(r).split('/')[3])).toEqual(['same.png', 'same.png', 'none']);
     await chat.unmount();
   });
 
@@ -323,7 +325,7 @@ describe('camera', () => {
       ['image', 'image'],
     ]);
     expect(await bytesOf(list)).toEqual(['picture 1', 'picture 2']);
-    const names = uploads().map((r) => uploadedName(r).split('/')[1]);
+    const names = uploads().map((r) => uploadedName(r).split('/')[3]);
     expect(names).toEqual([expect.stringMatching(/^Img_0\.\d+/), expect.stringMatching(/^Img_0\.\d+/)]);
     expect(names[0]).not.toBe(names[1]);
     await chat.unmount();
@@ -396,7 +398,7 @@ describe('documents', () => {
     const [posted] = await storedOnce(1);
     expect(posted).toMatchObject({ userid: 'Admin', filetype: 'doc', filename: postedAs });
     expect(await bytesAt(posted.message)).toBe('document body');
-    expect(uploadedName(uploads()[0]).split('/')[1]).toBe(storedAs);
+    expect(uploadedName(uploads()[0]).split('/')[3]).toBe(storedAs);
     expect(await screen.findByText(postedAs)).toBeOnTheScreen();
     await untilGone(() => screen.queryByTestId('loading-overlay'), 'the loading overlay');
     await chat.unmount();

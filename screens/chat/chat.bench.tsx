@@ -166,9 +166,10 @@ it('a bare FlatList of 2,000 items, for comparison', async () => {
   it('the heap after 600 polls against after 10', async () => {
     setFlagsFromString('--expose_gc');
     const gc = runInNewContext('gc') as () => void;
-    await fetch(`${ctx.backend.databaseURL}/${MEMBER_KEY}/charts.json`, {
+    await fetch(`${ctx.backend.databaseURL}/${ctx.memberKey}/charts.json`, {
       method: 'PUT',
-      body: conversationText(SIZE, MEMBER_KEY),
+      headers: { Authorization: `Bearer ${ctx.backend.operatorKey}` },
+      body: conversationText(SIZE, ctx.memberKey),
     });
     const chat = await renderChat({ admin: true });
     const heapAfter = async (polls: number) => {

@@ -1,16 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, ScrollView, VirtualizedList } from 'react-native';
 
-import {
-  advance,
-  io,
-  message,
-  renderChat,
-  seedMessages,
-  settle,
-  setUpChatBackend,
-  MEMBER_KEY,
-} from '../../testing/chat';
+import { advance, io, message, renderChat, seedMessages, settle, setUpChatBackend } from '../../testing/chat';
 import { widenWindowWithWrite } from './listWindow';
 
 const ctx = setUpChatBackend();
@@ -27,8 +18,8 @@ afterEach(() => {
 
 const seed = (...texts: string[]) =>
   seedMessages(
-    ctx.backend.databaseURL,
-    MEMBER_KEY,
+    ctx.backend,
+    ctx.memberKey,
     texts.map((text) => message({ message: text })),
   );
 

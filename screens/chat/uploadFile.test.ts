@@ -1,18 +1,30 @@
 import { getMetadata, ref } from 'firebase/storage';
 
-import { configureFileStore, getFileStore } from '../../data/files/fileStoreClient';
-import { startTestBackend, type TestBackend } from '../../server/testing/backend';
+import { signOut } from '../../data/account/account';
+import { getFileStore } from '../../data/files/fileStoreClient';
+import { setSettingsForTests } from '../../config/settings';
+import type { TestBackend } from '../../server/testing/backend';
 import { storedObjectName, timeOrderedId, uploadFile } from './uploadFile';
-import { testSettings } from '../../testing/backend';
+import { startAppTestBackend, testSettings } from '../../testing/backend';
+import { member, seedMember, TEST_MEMBER_PASSWORD } from '../../testing/members';
+import { signInAs } from '../../testing/testAccounts';
 
 let backend: TestBackend;
+// the signed-in member, whose folder the uploads go to
+let uid: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  configureFileStore(await testSettings(backend));
+  backend = await startAppTestBackend();
+  setSettingsForTests(await testSettings(backend));
+  uid = await seedMember(backend, member());
+  await signInAs(member().email, TEST_MEMBER_PASSWORD);
 });
 
-afterAll(() => backend.stop());
+afterAll(async () => {
+  await signOut();
+  setSettingsForTests(undefined);
+  await backend.stop();
+});
 
 const dataUri = (text: string) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`;
 
@@ -35,18 +47,24 @@ describe('timeOrderedId', () => {
   });
 
   it.each([
-    ['photo.jpg', /^[0-9a-z]{19}\/photo\.jpg$/],
-    ['', /^[0-9a-z]{19}\/none$/],
-    ['Img_0.123', /^[0-9a-z]{19}\/Img_0\.123$/],
-  ])('stores %j in a folder of its own as %s', (name, pattern) => {
-    expect(storedObjectName(name)).toMatch(pattern);
+    ['photo.jpg', /^chats\/m-1\/[0-9a-z]{19}\/photo\.jpg$/],
+    ['', /^chats\/m-1\/[0-9a-z]{19}\/none$/],
+    ['Img_0.123', /^chats\/m-1\/[0-9a-z]{19}\/Img_0\.123$/],
+  ])("stores %j in a folder of its own inside the member's as %s", (name, pattern) => {
+    expect(storedObjectName('m-1', name)).toMatch(pattern);
   });
 });
 
 describe('uploadFile against the local file store', () => {
+  it("is refused in another member's folder", async () => {
+    await expect(uploadFile('someone-else', dataUri('x'), 'a.png')).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+  });
+
   it('keeps two files of the same name apart, each with its own bytes', async () => {
-    const first = await uploadFile(dataUri('first photo'), 'IMG_0001.PNG');
-    const second = await uploadFile(dataUri('second photo'), 'IMG_0001.PNG');
+    const first = await uploadFile(uid, dataUri('first photo'), 'IMG_0001.PNG');
+    const second = await uploadFile(uid, dataUri('second photo'), 'IMG_0001.PNG');
     expect(first).not.toBe(second);
     expect(await (await fetch(first)).text()).toBe('first photo');
     expect(await (await fetch(second)).text()).toBe('second photo');
@@ -54,20 +72,20 @@ describe('uploadFile against the local file store', () => {
   });
 
   it('stores a file without a name as "none"', async () => {
-    const url = await uploadFile(dataUri('nameless'), '');
-    expect(await objectNameOf(url)).toMatch(/^[0-9a-z]{19}\/none$/);
+    const url = await uploadFile(uid, dataUri('nameless'), '');
+    expect(await objectNameOf(url)).toBe(`chats/${uid}/${(await objectNameOf(url)).split('/')[2]}/none`);
   });
 
   it('reports progress up to the whole file before resolving with the URL', async () => {
     const fractions: number[] = [];
     const bytes = await (await fetch(dataUri('x'.repeat(300_000)))).blob();
-    const url = await uploadFile(bytes, 'big.bin', (f) => fractions.push(f));
+    const url = await uploadFile(uid, bytes, 'big.bin', (f) => fractions.push(f));
     expect(fractions.at(-1)).toBe(1);
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     expect((await (await fetch(url)).arrayBuffer()).byteLength).toBe(300_000);
   });
 
   it('rejects when the local file cannot be read', async () => {
-    await expect(uploadFile('file:///no/such/file.png', 'a.png')).rejects.toThrow();
+    await expect(uploadFile(uid, 'file:///no/such/file.png', 'a.png')).rejects.toThrow();
   });
 });

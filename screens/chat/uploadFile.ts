@@ -18,10 +18,11 @@ export function timeOrderedId(now: number = Date.now()): string {
   return `${lastTime.toString(36).padStart(9, '0')}${sequence.toString(36).padStart(4, '0')}${random}`;
 }
 
-// Each upload gets a folder of its own, so a second file with the same name cannot replace the first
-// one that an earlier message links to.
-export function storedObjectName(fileName: string): string {
-  return `${timeOrderedId()}/${fileName === '' ? 'none' : fileName}`;
+// A conversation's files lie in its member's folder, where the file store's rules let that member
+// and the administrator write. Each upload gets a folder of its own inside it, so a second file with
+// the same name cannot replace the first one that an earlier message links to.
+export function storedObjectName(memberKey: string, fileName: string): string {
+  return `chats/${memberKey}/${timeOrderedId()}/${fileName === '' ? 'none' : fileName}`;
 }
 
 // The bytes of a local file (file:, content:, blob: or data: URI), read whole and unchanged.
@@ -54,12 +55,14 @@ export async function uploadBytesWithProgress(
   });
 }
 
-// A local file (or, in tests, bytes at hand) uploaded under a name of its own.
+// A local file (or, in tests, bytes at hand) uploaded under a name of its own into the folder of the
+// member whose conversation it goes to.
 export async function uploadFile(
+  memberKey: string,
   source: string | Blob,
   fileName: string,
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
   const bytes = typeof source === 'string' ? await readLocalFile(source) : source;
-  return uploadBytesWithProgress(storedObjectName(fileName), bytes, onProgress);
+  return uploadBytesWithProgress(storedObjectName(memberKey, fileName), bytes, onProgress);
 }

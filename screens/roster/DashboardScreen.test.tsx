@@ -96,7 +96,8 @@ describe('DashboardScreen', () => {
     ['a guest', { typeOfUser: 3 as unknown as string }, 'INACTIVE'],
   ])('lets %s open only the own row, found by address in any capitals', async (_, type, status) => {
     const me = rosterMember('Moe', { ...type, email: 'Moe.Member@Example.COM' });
-    await seed({ ...roster, k9: { ...me, email: 'moe.member@example.com' } });
+    const uid = await harness.signInAsMember(me);
+    await seed({ ...roster, [uid]: { ...me, email: 'moe.member@example.com' } });
     const { navigation } = await showDashboard({ loggedIn: me });
 
     expect(openButtons()).toEqual(['Open details of Moe']);
@@ -108,11 +109,14 @@ describe('DashboardScreen', () => {
   });
 
   it('shows no card at all when no section applies', async () => {
+    const zed = rosterMember('Zed', { typeOfUser: '9' });
+    const uid = await harness.signInAsMember(zed);
     await seed({
       k1: rosterMember('Odd', { typeOfUser: '7' }),
       k2: rosterMember('Pen', { isApproved: false }),
+      [uid]: zed,
     });
-    await showDashboard({ loggedIn: rosterMember('Zed') });
+    await showDashboard({ loggedIn: zed });
     expect(shownBadges()).toEqual([]);
     expect(screen.queryByText('Odd')).toBeNull();
   });
@@ -227,15 +231,18 @@ describe('payments due', () => {
       Array.from({ length: n }, (_, i) => [`${student_id}-${i}`, { student_id, class_date: '01-01-2026' }]),
     );
 
-  async function seedLedger(payments: unknown = { ...dated('k1', 1), ...dated('k6', 1) }) {
-    await seed(dues);
+  // `me`: the member whose view it is, signed in; its record and ledger lie under its uid.
+  async function seedLedger(me?: keyof typeof dues) {
+    const uid = me === undefined ? undefined : await harness.signInAsMember(dues[me]);
+    const id = (key: string) => (key === me ? uid! : key);
+    await seed(Object.fromEntries(Object.entries(dues).map(([key, record]) => [id(key), record])));
     await harness.rest('PUT', '/classes.json', {
-      ...dated('k1', 8),
-      ...dated('k6', 12),
-      ...dated('k7', 3),
-      ...dated('k2', 8),
+      ...dated(id('k1'), 8),
+      ...dated(id('k6'), 12),
+      ...dated(id('k7'), 3),
+      ...dated(id('k2'), 8),
     });
-    await harness.rest('PUT', '/payments.json', payments);
+    await harness.rest('PUT', '/payments.json', { ...dated(id('k1'), 1), ...dated(id('k6'), 1) });
   }
 
   const badges = () =>
@@ -250,13 +257,13 @@ describe('payments due', () => {
   });
 
   it('shows a member only the own badge', async () => {
-    await seedLedger();
+    await seedLedger('k1');
     await showDashboard({ loggedIn: dues.k1 });
     expect(badges()).toEqual(['Payment due for Ann: Payment due']);
   });
 
   it('shows an ex-student no badge, even on the own row', async () => {
-    await seedLedger();
+    await seedLedger('k2');
     await showDashboard({ loggedIn: dues.k2 });
     expect(badges()).toEqual([]);
   });

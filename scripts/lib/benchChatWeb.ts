@@ -8,8 +8,8 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import type { ChatMessage } from '../../data/records';
-import { REPO_ROOT, startBackendProcess } from './backendProcess';
-import { writeE2ESettings } from './settingsFile';
+import { makeAdministratorAccount, REPO_ROOT, startBackendProcess } from './backendProcess';
+import { E2E_ADMIN_EMAIL, newAdminPassword, writeE2ESettings } from './settingsFile';
 import { serveStatic } from './staticServer';
 import { exportAppWeb } from './webExport';
 import { conversationText } from '../../testing/conversation';
@@ -20,7 +20,7 @@ const RUNS = 7;
 // A list with no commit for this long has drawn all it will for now (its batches come 50 ms apart).
 const QUIET_MS = 1000;
 const DRAG_QUIET_MS = 200;
-const MEMBER = { name: 'Asha Verma', email: 'asha.bench@example.com', password: 'asha-secret-1' };
+const MEMBER = { name: 'Asha Verma', email: 'asha.bench@example.com' };
 const NEW_KEY = `-Msg${String(SIZE).padStart(6, '0')}`;
 const LAST_KEY = `-Msg${String(SIZE - 1).padStart(6, '0')}`;
 const RECORDER = path.join(__dirname, 'renderRecorder.browser.js');
@@ -57,11 +57,15 @@ type Sample = { first: Drawing; scroll: Drawing; one: Drawing };
 
 type Rest = (method: 'GET' | 'PUT' | 'POST', at: string, body?: unknown) => Promise<unknown>;
 
-function restOf(databaseURL: string): Rest {
+// The tree as the operator writes it, past the rules.
+function restOf(databaseURL: string, operatorKey: string): Rest {
   return async (method, at, body) => {
     const res = await fetch(`${databaseURL}${at}.json`, {
       method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${operatorKey}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();
@@ -202,15 +206,15 @@ const BUILDS = [
 
 export async function benchChatWeb(chromiumPath: string): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tutor-desk-bench-chat-web-'));
-  const backend = await startBackendProcess({ dataDir: path.join(tmp, 'data') });
+  const dataDir = path.join(tmp, 'data');
+  const adminPassword = newAdminPassword();
+  await makeAdministratorAccount(dataDir, E2E_ADMIN_EMAIL, adminPassword);
+  const backend = await startBackendProcess({ dataDir });
   try {
-    const rest = restOf(backend.databaseURL);
-    const { file, adminPassword, settings } = await writeE2ESettings(
-      path.join(tmp, 'settings.json'),
-      backend,
-    );
+    const rest = restOf(backend.databaseURL, backend.operatorKey);
+    const { file } = await writeE2ESettings(path.join(tmp, 'settings.json'), backend);
     const memberKey = await seedMember(
-      backend.databaseURL,
+      { ...backend, authURL: `http://${backend.authHost}` },
       member({ ...MEMBER, isCurrentStudent: true, isApproved: true }),
     );
     console.log('building the web app with React production (profiling) and development builds ...');
@@ -240,7 +244,7 @@ export async function benchChatWeb(chromiumPath: string): Promise<void> {
     });
     const samples: Sample[][] = BUILDS.map(() => []);
     try {
-      const admin = { email: settings.admin.email, password: adminPassword };
+      const admin = { email: E2E_ADMIN_EMAIL, password: adminPassword };
       for (let run = 0; run < RUNS; run++) {
         for (let b = 0; b < BUILDS.length; b++) {
           samples[b].push(await sample(browser, servers[b].url, rest, admin, memberKey));

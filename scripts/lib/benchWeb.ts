@@ -121,6 +121,7 @@ export async function benchWeb(chromiumPath: string): Promise<void> {
     const { file } = await writeE2ESettings(path.join(tmp, 'settings.json'), {
       databaseURL: 'http://127.0.0.1:9',
       storageHost: '127.0.0.1:9',
+      authHost: '127.0.0.1:9',
     });
     const expoBin = path.join(REPO_ROOT, 'node_modules/.bin/expo');
     console.log('building the blank app and the app for web ...');

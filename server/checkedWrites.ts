@@ -9,7 +9,8 @@ import { serialise, type ConvertContext } from './treeJson';
 // the tree it will be applied to, so that no other write slips in between; a refused one is never
 // journaled. The writes that arrive while the journal is busy are checked one after the other in
 // one turn (each against the tree with the earlier ones of its group applied) and stored as one
-// entry, so that they still share a disk sync. Imported by the database handler only.
+// entry, so that they still share a disk sync; with fsync-each-write each is a turn of its own.
+// Imported by the database handler only.
 
 export type Write = { path: string[]; node: TreeNode | null };
 
@@ -24,37 +25,12 @@ type Pending = {
   reject: (err: unknown) => void;
 };
 
-function nodeAt(root: TreeNode | null, path: string[]): TreeNode | null {
-  let n = root;
-  for (const seg of path) {
-    if (!(n instanceof Branch)) return null;
-    n = n.children.get(seg) ?? null;
-  }
-  return n;
-}
-
-const entrySize = (key: string, node: TreeNode | null) =>
-  node === null ? 0 : key.length + 4 + nodeSize(node);
-
-// A copy of the branches on the path with the value put there (stored branches stay as they are),
-// pruned and sized as the tree does it.
-function withValue(
-  node: TreeNode | null,
-  path: string[],
-  i: number,
-  value: TreeNode | null,
-): TreeNode | null {
-  if (i === path.length) return value;
-  const branch = node instanceof Branch ? node : null;
-  const key = path[i];
-  const child = branch?.children.get(key) ?? null;
-  const next = withValue(child, path, i + 1, value);
-  const copy = new Branch(branch?.children);
-  if (next === null) copy.children.delete(key);
-  else copy.children.set(key, next);
-  if (copy.children.size === 0) return null;
-  copy.size = (branch?.size ?? 2) - entrySize(key, child) + entrySize(key, next);
-  return copy;
+// Where a write's change to the tree starts: the first place on its path that is not a branch
+// (a leaf it replaces, or nothing), or the path itself. Putting back the value there undoes it.
+function undoPoint(tree: Tree, path: string[]): string[] {
+  for (let k = 1; k < path.length; k++)
+    if (!(tree.get(path.slice(0, k)) instanceof Branch)) return path.slice(0, k);
+  return path;
 }
 
 export class CheckedWrites {
@@ -65,12 +41,14 @@ export class CheckedWrites {
     private readonly tree: Tree,
     private readonly journal: () => Journal,
     private readonly maxTotal: number,
+    // false: each write a journal entry of its own
+    private readonly grouped = true,
   ) {}
 
   submit(build: Pending['build'], gate: Gate, at: string[], now: number): Promise<Write[]> {
     return new Promise((resolve, reject) => {
       const pending: Pending = { build, gate, at, now, resolve, reject };
-      if (this.open !== null) {
+      if (this.open !== null && this.grouped) {
         this.open.push(pending);
         return;
       }
@@ -96,34 +74,44 @@ export class CheckedWrites {
     });
   }
 
+  // Each write is tried on the tree itself for the checks of the ones after it, and every try is
+  // undone before the turn ends: nothing outside this synchronous step sees them.
   private check(group: Pending[], accepted: { p: Pending; writes: Write[] }[]) {
-    let root = this.tree.root;
-    let size = this.tree.size;
+    const tree = this.tree;
     const all: Write[] = [];
-    group.forEach((p, i) => {
-      try {
-        const view = root;
-        const writes = p.build({ now: p.now, current: (at) => nodeAt(view, at) });
-        checkWrite(p.gate, writes.length > 0 ? writes : [{ path: p.at, node: null }], p.now, view);
-        // deletes of what is not there change nothing
-        const kept = writes.filter((w) => w.node !== null || nodeAt(view, w.path) !== null);
-        // growth beyond the limit is refused; writes that shrink the database always pass
-        let growth = 0;
-        for (const w of kept) growth += nodeSize(w.node) - nodeSize(nodeAt(view, w.path));
-        if (growth > 0 && size + growth > this.maxTotal) throw new HttpError(507, TEXT_DATABASE_FULL);
-        size += growth;
-        if (i < group.length - 1) for (const w of kept) root = withValue(root, w.path, 0, w.node);
-        accepted.push({ p, writes: kept });
-        all.push(...kept);
-      } catch (err) {
-        p.reject(err);
-      }
-    });
+    const undo: { at: string[]; old: TreeNode | null }[] = [];
+    try {
+      group.forEach((p, i) => {
+        try {
+          const writes = p.build({ now: p.now, current: (at) => tree.get(at) });
+          checkWrite(p.gate, writes.length > 0 ? writes : [{ path: p.at, node: null }], p.now, tree.root);
+          // deletes of what is not there change nothing
+          const kept = writes.filter((w) => w.node !== null || tree.get(w.path) !== null);
+          // growth beyond the limit is refused; writes that shrink the database always pass
+          let growth = 0;
+          for (const w of kept) growth += nodeSize(w.node) - nodeSize(tree.get(w.path));
+          if (growth > 0 && tree.size + growth > this.maxTotal) throw new HttpError(507, TEXT_DATABASE_FULL);
+          if (i < group.length - 1) {
+            for (const w of kept) {
+              const at = undoPoint(tree, w.path);
+              undo.push({ at, old: tree.get(at) });
+              tree.set(w.path, w.node);
+            }
+          }
+          accepted.push({ p, writes: kept });
+          all.push(...kept);
+        } catch (err) {
+          p.reject(err);
+        }
+      });
+    } finally {
+      for (let j = undo.length - 1; j >= 0; j--) tree.set(undo[j].at, undo[j].old);
+    }
     const ops: JournalOp[] = all.map((w) => ({ kind: 'db', path: w.path, json: serialise(w.node) }));
     return {
       ops,
       apply: () => {
-        for (const w of all) this.tree.set(w.path, w.node);
+        for (const w of all) tree.set(w.path, w.node);
       },
     };
   }

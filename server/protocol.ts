@@ -74,6 +74,8 @@ export type DatabaseContext = {
   callers?: DatabaseCallers;
   // the loaded rules; without them every request may do anything
   rules?: DatabaseRulesCheck;
+  // each write a journal entry of its own (the journal's fsync-each-write)
+  oneWritePerEntry?: boolean;
 };
 
 export function createDatabaseHandler(
@@ -83,7 +85,7 @@ export function createDatabaseHandler(
   const origins = ctx.origins ?? originCheck();
   const maxTotal = ctx.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES;
   const { tree } = ctx;
-  const checked = new CheckedWrites(tree, ctx.journal, maxTotal);
+  const checked = new CheckedWrites(tree, ctx.journal, maxTotal, !ctx.oneWritePerEntry);
 
   function answer(
     req: IncomingMessage,

@@ -212,6 +212,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       inFlight,
       callers,
       rules: rules.database,
+      oneWritePerEntry: opts.fsyncEachWrite,
     }),
     limits,
   );

@@ -1,16 +1,15 @@
-import { checkWrite, type Gate } from './databaseAccess';
-import { HttpError, TEXT_DATABASE_FULL } from './databaseErrors';
-import type { Journal } from './persistence/journal';
-import type { JournalOp } from './persistence/lineFormat';
-import { Branch, nodeSize, type Tree, type TreeNode } from './tree';
-import { serialise, type ConvertContext } from './treeJson';
-
 // Database writes held to the rules. Each is checked when its turn in the journal comes, against
 // the tree it will be applied to, so that no other write slips in between; a refused one is never
 // journaled. The writes that arrive while the journal is busy are checked one after the other in
 // one turn (each against the tree with the earlier ones of its group applied) and stored as one
 // entry, so that they still share a disk sync; with fsync-each-write each is a turn of its own.
 // Imported by the database handler only.
+import { checkWrite, type Gate } from './databaseAccess';
+import { HttpError, TEXT_DATABASE_FULL } from './databaseErrors';
+import type { Journal } from './persistence/journal';
+import type { JournalOp } from './persistence/lineFormat';
+import { Branch, nodeSize, type Tree, type TreeNode } from './tree';
+import { serialise, type ConvertContext } from './treeJson';
 
 export type Write = { path: string[]; node: TreeNode | null };
 

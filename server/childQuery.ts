@@ -1,11 +1,10 @@
-import { HttpError } from './databaseErrors';
-import { Branch, sortedKeys, type TreeNode } from './tree';
-import { compareKeys, keyProblem } from './treeKeys';
-
 // The database REST's queries: orderBy="$key" | "$value" | "$priority" | "<child path>" with
 // startAt / endAt / equalTo (JSON values) and limitToFirst / limitToLast, parsed from a request's
 // parameters, and run over a branch in the order the hosted database gives its children.
 // Imported by the database handler; pure.
+import { HttpError } from './databaseErrors';
+import { Branch, sortedKeys, type TreeNode } from './tree';
+import { compareKeys, keyProblem } from './treeKeys';
 
 export type Ordering =
   { by: 'key' } | { by: 'value' } | { by: 'priority' } | { by: 'child'; path: string[]; text: string };

@@ -1,12 +1,12 @@
+// The database handler's access control: who a request comes from, and what the loaded rules
+// let it read and write. Imported by the database handler and by what hands it the rules
+// (rulesFiles.ts).
 import type { IncomingMessage } from 'node:http';
 
 import { HttpError } from './databaseErrors';
 import type { QueryFacts } from './childQuery';
 import { authOf, type Auth, type Caller } from './rules/auth';
 import type { TreeNode } from './tree';
-
-// The database handler's access control: who a request comes from, and what the loaded rules
-// let it read and write. Imported by the database handler and by what wires it up (backend.ts).
 
 export const TEXT_PERMISSION_DENIED = 'Permission denied';
 export const TEXT_TOKEN_EXPIRED = 'Auth token is expired';

@@ -1,13 +1,12 @@
+// The two rules files the backend enforces, read and parsed at its start: by default the ones the
+// project ships at its root, which are also the files deployed to the hosted services. Imported by
+// the backend's start (backend.ts) and its tests.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { DatabaseRulesCheck } from './databaseAccess';
 import { canRead, canWrite, indexedOn, parseDatabaseRules, type DatabaseRules } from './rules/databaseRules';
 import { parseStorageRules, type StorageRules } from './rules/storageRules';
-
-// The two rules files the backend enforces, read and parsed at its start: by default the ones the
-// project ships at its root, which are also the files deployed to the hosted services. Imported by
-// the backend's start (backend.ts) and its tests.
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATABASE_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');

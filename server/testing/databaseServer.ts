@@ -1,3 +1,5 @@
+// The backend's test kit: the database listener alone, with its own journal in a fresh temporary
+// folder and the access options a test hands it, on a free port. For the backend's own tests.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,9 +12,6 @@ import { createDatabaseHandler, type DatabaseContext } from '../protocol';
 import { createPushIdGenerator } from '../pushId';
 import { Tree } from '../tree';
 import { toNode } from '../treeJson';
-
-// The backend's test kit: the database listener alone, with its own journal in a fresh temporary
-// folder and the access options a test hands it, on a free port. For the backend's own tests.
 
 export type DatabaseServer = {
   url: string;

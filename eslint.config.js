@@ -106,13 +106,12 @@ module.exports = defineConfig([
       '**/*.bench.tsx',
       '**/*.web.ts',
       '**/*.web.tsx',
-      'data/password/randomBytes.ts',
     ],
     rules: {
       'no-restricted-globals': [
         'error',
         { name: 'Buffer', message: 'Phones have no Buffer.' },
-        { name: 'crypto', message: 'Phones have no Web Crypto: use data/password/randomBytes.' },
+        { name: 'crypto', message: 'Phones have no Web Crypto.' },
       ],
     },
   },

@@ -11,7 +11,7 @@ if (!chromiumPath) {
 // Ctrl-C reaches the harness too; it stops the backend and removes its folder before it ends.
 process.on('SIGINT', () => {});
 process.on('SIGTERM', () => {});
-// The harness is TypeScript (it shares the password hashing with the app).
+// The harness is TypeScript (it shares the test kits with the app's tests).
 process.exitCode = await run(bin('tsx'), ['e2e/harness/main.ts', ...process.argv.slice(2)], {
   env: { ...process.env, CHROMIUM_PATH: chromiumPath },
 });

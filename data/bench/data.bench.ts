@@ -1,12 +1,13 @@
-// Login against 1,000 members beside its lower bound (one read of the collection plus one password
-// check), and the conversion of a 2,000-message read into records. Run: npm run bench:data
+// Login among 1,000 members beside its lower bound (a sign-in and one read of the account's own
+// record), and the conversion of a 2,000-message read into records. Run: npm run bench:data
 import { setSettingsForTests } from '../../config/settings';
-import { startTestBackend } from '../../server/testing/backend';
-import { fetchMembersAPI, loginMembersAPI } from '../remote/memberOperations';
-import { DEFAULT_PBKDF2_ITERATIONS, hashPassword, verifyPassword } from '../password/password';
+import { signIn, signOut } from '../account/account';
+import { loginMembersAPI } from '../remote/memberOperations';
+import { databaseRequest } from '../remote/request';
 import { toRecordList, type ChatMessage } from '../records';
 import { createAppStore } from '../store/store';
-import { testSettings } from '../../testing/backend';
+import { putTree, startAppTestBackend, testSettings } from '../../testing/backend';
+import { member, seedMember } from '../../testing/members';
 
 const MEMBERS = 1000;
 const MESSAGES = 2000;
@@ -24,41 +25,25 @@ async function time(run: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend();
+  const backend = await startAppTestBackend();
   try {
     setSettingsForTests(await testSettings(backend));
-    // Every record holds a full-strength hash; they share one so that seeding stays quick.
-    const otherHash = await hashPassword('someone-else', DEFAULT_PBKDF2_ITERATIONS);
-    const targetHash = await hashPassword('target-pw', DEFAULT_PBKDF2_ITERATIONS);
     const members: Record<string, unknown> = {};
-    for (let i = 0; i < MEMBERS; i++) {
-      const last = i === MEMBERS - 1;
-      members[`m${String(i).padStart(4, '0')}`] = {
+    for (let i = 0; i < MEMBERS - 1; i++) {
+      members[`m${String(i).padStart(4, '0')}`] = member({
         name: `Member ${i}`,
-        dob: '04-03-2005',
-        gender: i % 2 ? 'Male' : 'Female',
-        sc_college_name: 'City College',
-        location: 'Pune',
-        contact_no: '9876543210',
-        email: last ? 'target@example.com' : `member${i}@example.com`,
-        password: last ? targetHash : otherHash,
-        isCurrentStudent: false,
-        isApproved: true,
-        typeOfUser: '1',
-      };
+        email: `member${i}@example.com`,
+      });
     }
-    const seeded = await fetch(`${backend.databaseURL}/student_list.json`, {
-      method: 'PUT',
-      body: JSON.stringify(members),
-    });
-    if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
+    await putTree(backend, '/student_list', members);
+    await seedMember(backend, member({ name: 'Target', email: 'target@example.com' }), 'target-pw');
 
     const store = createAppStore();
     const login: number[] = [];
-    const fetchPlusVerify: number[] = [];
+    const parts: number[] = [];
     // warm-up
-    await store.dispatch(fetchMembersAPI());
-    await verifyPassword('target-pw', targetHash);
+    await signIn('target@example.com', 'target-pw');
+    await signOut();
     for (let r = 0; r < ROUNDS; r++) {
       let found = false;
       login.push(
@@ -71,10 +56,14 @@ async function main(): Promise<void> {
         ),
       );
       if (!found) throw new Error('the login did not find the member');
-      fetchPlusVerify.push(
-        (await time(() => store.dispatch(fetchMembersAPI()))) +
-          (await time(() => verifyPassword('target-pw', targetHash))),
+      await signOut();
+      parts.push(
+        await time(async () => {
+          const uid = await signIn('target@example.com', 'target-pw');
+          await databaseRequest('GET', `/student_list/${uid}.json`);
+        }),
       );
+      await signOut();
     }
 
     const chats: Record<string, ChatMessage> = {};
@@ -99,19 +88,18 @@ async function main(): Promise<void> {
     }
 
     const l = median(login);
-    const b = median(fetchPlusVerify);
+    const b = median(parts);
+    console.log(`members: ${MEMBERS}, rounds: ${ROUNDS} (medians)`);
+    console.log(`loginMembersAPI (sign-in, claim, own record): ${l.toFixed(1)} ms`);
+    console.log(`a sign-in and one read of the own record:     ${b.toFixed(1)} ms`);
     console.log(
-      `members: ${MEMBERS}, PBKDF2 iterations: ${DEFAULT_PBKDF2_ITERATIONS}, rounds: ${ROUNDS} (medians)`,
-    );
-    console.log(`loginMembersAPI (match is the last record):     ${l.toFixed(1)} ms`);
-    console.log(`fetchMembersAPI + one verifyPassword:          ${b.toFixed(1)} ms`);
-    console.log(
-      `ratio login / (fetch + verify):                ${(l / b).toFixed(2)} (goal: at most about 1)`,
+      `ratio login / (sign-in + read):               ${(l / b).toFixed(2)} (goal: at most about 1)`,
     );
     console.log(
       `${MESSAGES}-message read: JSON.parse ${median(parse).toFixed(2)} ms, toRecordList ${median(convert).toFixed(2)} ms`,
     );
   } finally {
+    await signOut();
     setSettingsForTests(undefined);
     await backend.stop();
   }

@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from '../password/password';
+import { fromBase64, toBase64 } from './base64';
 import type { DeviceStore } from './orderedStore';
 
 // Gives the AES-GCM key; with `create` false it answers null when none has been made yet.

@@ -1,6 +1,5 @@
 // The tables of cases that run in Node (each module's own test) and in the Hermes VM (hermesLane).
 import type { CaseTable } from '../../testing/caseTable';
-import { pbkdf2Vectors, storedHashChecks, utf8Cases } from '../../data/password/password.cases';
 import { recordConversionCases } from '../../data/records.cases';
 import { userdataCases } from '../../data/store/userdataSlice.cases';
 import { emailRuleCases } from '../../screens/accounts/validateEmail.cases';
@@ -9,9 +8,6 @@ import { ledgerRowCases } from '../../screens/roster/ledgerRows.cases';
 import { memberListCases, openDetailsCases } from '../../screens/roster/memberLists.cases';
 
 export const laneTables: Record<string, CaseTable<readonly never[], unknown>> = {
-  pbkdf2Vectors,
-  storedHashChecks,
-  utf8Cases,
   emailRuleCases,
   memberListCases,
   openDetailsCases,

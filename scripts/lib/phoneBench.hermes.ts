@@ -2,9 +2,9 @@
 import { measurePhone } from './phoneBench';
 
 declare const print: (line: string) => void;
-declare const __ADMIN__: { hash: string; password: string };
 
-measurePhone(() => Date.now(), __ADMIN__).then(
-  (figures) => print(JSON.stringify(figures)),
-  (error) => print(JSON.stringify({ failed: String(error) })),
-);
+try {
+  print(JSON.stringify(measurePhone(() => Date.now())));
+} catch (error) {
+  print(JSON.stringify({ failed: String(error) }));
+}

@@ -45,3 +45,12 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => ({
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// React Native's test preset makes performance.now a jest.fn, which keeps every call's record; React's
+// work loop asks the time at every unit of work, so a long screen test file held 1.3 GB of them at its
+// end, and a worker with such a heap took longer to exit than Jest waits ("A worker process has failed
+// to exit gracefully"). The same clock, without the records.
+{
+  const now = Date.now;
+  global.performance.now = () => now();
+}

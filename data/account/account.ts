@@ -11,6 +11,9 @@ type SignInModule = { sdk: AuthSdk; auth: Auth };
 let module: Promise<SignInModule> | undefined;
 // The module once loaded: token reads never load it (a request before any login carries no token).
 let loaded: SignInModule | undefined;
+// What the signed-in account signed in with, in memory only and until the sign-out: a password change
+// wants a recent sign-in, which it renews with these (the device's remembered login holds them too).
+let credentials: { email: string; password: string } | undefined;
 
 // No session of the SDK's own on disk: the remembered login of the login screen is the one kept,
 // and the automatic login signs in with it. No popup or redirect resolver either (none is used).
@@ -83,20 +86,25 @@ async function accountCall<T>(call: (m: SignInModule) => Promise<T>): Promise<T>
 
 // Resolves with the account's uid.
 export function signIn(email: string, password: string): Promise<string> {
-  return accountCall(
-    async ({ sdk, auth }) => (await sdk.signInWithEmailAndPassword(auth, email, password)).user.uid,
-  );
+  return accountCall(async ({ sdk, auth }) => {
+    const { user } = await sdk.signInWithEmailAndPassword(auth, email, password);
+    credentials = { email, password };
+    return user.uid;
+  });
 }
 
 // Creates the account and signs it in; resolves with its uid.
 export function signUp(email: string, password: string): Promise<string> {
-  return accountCall(
-    async ({ sdk, auth }) => (await sdk.createUserWithEmailAndPassword(auth, email, password)).user.uid,
-  );
+  return accountCall(async ({ sdk, auth }) => {
+    const { user } = await sdk.createUserWithEmailAndPassword(auth, email, password);
+    credentials = { email, password };
+    return user.uid;
+  });
 }
 
 // Signing out before any sign-in loads nothing.
 export async function signOut(): Promise<void> {
+  credentials = undefined;
   if (!loaded) return;
   await loaded.sdk.signOut(loaded.auth);
 }
@@ -107,8 +115,22 @@ function signedInUser(): User {
   return user;
 }
 
+// A sign-in older than the service allows for a password change (five minutes on the hosted one) is
+// renewed with the account's own credentials, then the change is asked again.
 export function changeOwnPassword(password: string): Promise<void> {
-  return accountCall(({ sdk }) => sdk.updatePassword(signedInUser(), password));
+  return accountCall(async ({ sdk }) => {
+    const user = signedInUser();
+    try {
+      await sdk.updatePassword(user, password);
+    } catch (error) {
+      const signedInWith = credentials;
+      if ((error as { code?: unknown }).code !== 'auth/requires-recent-login' || !signedInWith) throw error;
+      const credential = sdk.EmailAuthProvider.credential(signedInWith.email, signedInWith.password);
+      await sdk.reauthenticateWithCredential(user, credential);
+      await sdk.updatePassword(user, password);
+    }
+    if (credentials) credentials = { ...credentials, password };
+  });
 }
 
 export function currentUid(): string | undefined {

@@ -19,7 +19,7 @@ async function openChatAsAdministrator(page: Page, email: string, password: stri
   await expect(page.getByText('Chat Details', { exact: true })).toBeVisible();
 }
 
-// Every box of every message, left and right edges, and how far the page and the list scroll sideways.
+// Every box of every message that leaves the window, the boxes that scroll sideways, and the page's width.
 function overflow(page: Page) {
   return page.evaluate(() => {
     const width = window.innerWidth;
@@ -33,8 +33,10 @@ function overflow(page: Page) {
         }
       }
     }
+    // boxes that scroll sideways (a box that only lets a child's edge show past it does not)
     const scrollers = [...document.querySelectorAll('*')].filter(
-      (el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'hidden',
+      (el) =>
+        el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX),
     );
     return { outside, wideScrollers: scrollers.length, pageWidth: document.documentElement.scrollWidth };
   });

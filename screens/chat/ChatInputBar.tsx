@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   sendActive: { backgroundColor: '#c3fcb6' },
   sendInactive: { backgroundColor: '#d9d9d9' },
-  attach: { paddingHorizontal: 12, paddingVertical: 6 },
+  // 26 icons in a box a finger can hit: 50 by 44
+  attach: { paddingHorizontal: 12, paddingVertical: 9 },
 });
 
 export const ChatInputBar = memo(InputBar);

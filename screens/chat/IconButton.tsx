@@ -5,17 +5,19 @@ export type IconButtonProps = {
   accessibilityLabel: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  // how far around the icon it may be touched; drawn as padding (taken back out of the layout by
+  // negative margins), since browsers ignore hitSlop
   hitSlop?: number;
   children: ReactNode;
 };
 
 // A button that shows only an icon (its child): named for screen readers by its label.
 export function IconButton({ accessibilityLabel, onPress, style, hitSlop, children }: IconButtonProps) {
+  const reach = hitSlop === undefined ? undefined : { padding: hitSlop, margin: -hitSlop };
   return (
     <Pressable
-      style={style}
+      style={[reach, style]}
       onPress={onPress}
-      hitSlop={hitSlop}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
     >

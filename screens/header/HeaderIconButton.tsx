@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { touchTarget } from '../../common/touchTarget';
 import { goToRoute, type StackNavigationLike } from '../navigation';
 import type { RouteName } from '../routes';
 
@@ -15,7 +16,7 @@ export type HeaderIconButtonProps = {
   accessibilityLabel: string;
 };
 
-const HIT_SLOP = 5;
+const GLYPH_SIZE = 25;
 
 export class HeaderIconButton extends Component<HeaderIconButtonProps> {
   // Three steps, none waiting for the one before: the action is started, the screen below is told to
@@ -32,12 +33,12 @@ export class HeaderIconButton extends Component<HeaderIconButtonProps> {
     return (
       <View style={[styles.row, cstyle]}>
         <Pressable
+          style={styles.target}
           onPress={this.handelPress}
-          hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
         >
-          <FontAwesome name={fontname} size={25} color="white" />
+          <FontAwesome name={fontname} size={GLYPH_SIZE} color="white" />
         </Pressable>
       </View>
     );
@@ -46,4 +47,6 @@ export class HeaderIconButton extends Component<HeaderIconButtonProps> {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  // a finger's size around the glyph, which keeps its place beside the header's edge
+  target: touchTarget(GLYPH_SIZE),
 });

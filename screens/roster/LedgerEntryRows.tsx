@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { DateField } from '../../common/DateField';
 import { colors, fonts } from '../../common/theme';
+import { MIN_TOUCH, touchTarget } from '../../common/touchTarget';
 import type { ClassRecord, PaymentRecord, WithId } from '../../data/records';
 import type { PaymentBoxRow } from './ledgerRows';
 
@@ -98,11 +99,12 @@ export class PaymentBox extends PureComponent<PaymentBoxProps> {
           </View>
           {isAdmin && (
             <Pressable
+              style={styles.saveTarget}
               onPress={this.handelSave}
               accessibilityRole="button"
               accessibilityLabel={row.recorded ? `Save payment ${row.paymentIndex + 1}` : 'Add payment'}
             >
-              <MaterialIcons name="system-update-alt" size={30} color="white" />
+              <MaterialIcons name="system-update-alt" size={SAVE_ICON} color="white" />
             </Pressable>
           )}
         </View>
@@ -167,15 +169,46 @@ function ClassDateRow(p: ClassDateRowProps) {
         )}
       </View>
       {p.isAdmin && (
-        <Pressable onPress={p.onSave} accessibilityRole="button" accessibilityLabel={p.saveLabel}>
-          <MaterialIcons name="update" size={30} color={colors.brand} />
+        <Pressable
+          style={styles.saveTarget}
+          onPress={p.onSave}
+          accessibilityRole="button"
+          accessibilityLabel={p.saveLabel}
+        >
+          <MaterialIcons name="update" size={SAVE_ICON} color={colors.brand} />
         </Pressable>
       )}
     </View>
   );
 }
 
+// The administrator's button before the ledger's title: a small round download button.
+export function ExportLedgerButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.exportTarget}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Export ledger"
+    >
+      <View style={styles.exportButton}>
+        <MaterialIcons name="file-download" size={EXPORT_ICON} color="white" />
+      </View>
+    </Pressable>
+  );
+}
+
+const SAVE_ICON = 30;
+const EXPORT_ICON = 20;
+const EXPORT_PADDING = 3;
+const EXPORT_DRAWN = EXPORT_ICON + 2 * EXPORT_PADDING;
+const EXPORT_GAP = 6;
+
 const styles = StyleSheet.create({
+  saveTarget: touchTarget(SAVE_ICON),
+  // the round button keeps its size and its gap before the title; a finger's size is around it
+  exportTarget: { ...touchTarget(EXPORT_DRAWN), marginRight: EXPORT_GAP - (MIN_TOUCH - EXPORT_DRAWN) / 2 },
+  exportButton: { padding: EXPORT_PADDING, borderRadius: 14, backgroundColor: colors.brand },
   fieldRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   field: {
     flex: 1,

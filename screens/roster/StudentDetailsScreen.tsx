@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +6,6 @@ import type { ConnectedProps } from 'react-redux';
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
-import { colors } from '../../common/theme';
 import { connectScreen } from '../../data/store/connectScreen';
 import {
   editClassesDetailsAPI,
@@ -25,7 +23,14 @@ import { showAlert } from '../accounts/appAlert';
 import { ledgerCsv, ledgerFileName } from './ledgerCsv';
 import { saveLedgerFile } from './ledgerFile';
 import { showServerUnreachable } from '../accounts/serverUnreachable';
-import { ClassRow, NewClassRow, PaymentBox, type ClassEntry, type PaymentEntry } from './LedgerEntryRows';
+import {
+  ClassRow,
+  ExportLedgerButton,
+  NewClassRow,
+  PaymentBox,
+  type ClassEntry,
+  type PaymentEntry,
+} from './LedgerEntryRows';
 import { buildLedgerRows } from './ledgerRows';
 import { rosterStyles } from './rosterStyles';
 import { StudentProfileCard } from './StudentProfileCard';
@@ -264,16 +269,7 @@ class StudentDetailsScreenView extends Component<Props, State> {
           <Text style={CommonStyleSheet.error_lbl}>Please select class date.</Text>
         )}
         <View style={styles.titleRow}>
-          {isAdmin && (
-            <Pressable
-              style={styles.exportButton}
-              onPress={this.handelExportLedger}
-              accessibilityRole="button"
-              accessibilityLabel="Export ledger"
-            >
-              <MaterialIcons name="file-download" size={20} color="white" />
-            </Pressable>
-          )}
+          {isAdmin && <ExportLedgerButton onPress={this.handelExportLedger} />}
           <View style={[rosterStyles.badge, styles.titleInRow]}>
             <Text style={CommonStyleSheet.currentStu_Heading_lbl}>CLASSES AND PAYMENT DETAILS</Text>
           </View>
@@ -326,5 +322,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   titleInRow: { position: 'relative', top: 0, right: 0 },
-  exportButton: { marginRight: 6, padding: 3, borderRadius: 14, backgroundColor: colors.brand },
 });

@@ -123,7 +123,26 @@ const seedTemplate = {
   '{A}': { charts: { m1: message('{A}'), m2: message('Admin') } },
   '{B}': { charts: { m3: message('{B}') } },
   '{P}': { charts: { m4: message('Admin') } },
+  // A's conversation has its summary; the others are from before summaries were kept
+  chat_summary: { '{A}': { member: { last: 'm1', unseen: 1 }, admin: { last: 'm2', unseen: 1 } } },
 };
+
+// A send as the app makes it: one PATCH at the root with the message under a key the app made and
+// its side's summary naming that key, counted one up from the seed (or as given).
+const NEW_KEY = '-Nnew0000000000000';
+const SEEDED_UNSEEN: Record<string, number> = { '{A}/member': 1, '{A}/admin': 1 };
+function sendBody(
+  conv: string,
+  msg: Record<string, unknown>,
+  opts: { unseen?: unknown; last?: string; side?: 'member' | 'admin' } = {},
+) {
+  const side = opts.side ?? (msg.userid === 'Admin' ? 'admin' : 'member');
+  return {
+    [`${conv}/charts/${NEW_KEY}`]: msg,
+    [`chat_summary/${conv}/${side}/last`]: opts.last ?? NEW_KEY,
+    [`chat_summary/${conv}/${side}/unseen`]: opts.unseen ?? (SEEDED_UNSEEN[`${conv}/${side}`] ?? 0) + 1,
+  };
+}
 
 const clock = { offsetMs: 0 };
 let backend: TestBackend;
@@ -415,7 +434,7 @@ const databaseTable: Row[] = [
     'approval beside a message of its own',
     'PATCH',
     '/.json',
-    { 'student_list/{P}/isApproved': true, '{P}/charts/x': message('{P}') },
+    { 'student_list/{P}/isApproved': true, ...sendBody('{P}', message('{P}')) },
     none,
   ],
 
@@ -436,39 +455,126 @@ const databaseTable: Row[] = [
   ['a payment with an extra field', 'PATCH', '/payments/p1.json', { note: 'x' }, none],
 
   // messages are added to a conversation only, each by its sender
-  ['a message in A’s as A', 'POST', '/{A}/charts.json', message('{A}'), ['A']],
-  ['a message in A’s as "Admin"', 'POST', '/{A}/charts.json', message('Admin'), ['admin']],
-  ['a message in A’s as B', 'POST', '/{A}/charts.json', message('{B}'), none],
+  ['a message in A’s as A', 'PATCH', '/.json', sendBody('{A}', message('{A}')), ['A']],
+  ['a message in A’s as "Admin"', 'PATCH', '/.json', sendBody('{A}', message('Admin')), ['admin']],
+  ['a message in A’s as B', 'PATCH', '/.json', sendBody('{A}', message('{B}')), none],
   [
     'a message in A’s as A, posted by "Admin"',
-    'POST',
-    '/{A}/charts.json',
-    message('{A}', { postedby: 'Admin' }),
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}', { postedby: 'Admin' })),
     none,
   ],
   [
     'a message in A’s as "Admin", posted by a member’s name',
-    'POST',
-    '/{A}/charts.json',
-    message('Admin', { postedby: 'Member Name' }),
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('Admin', { postedby: 'Member Name' })),
     none,
   ],
-  ['a message in B’s as B', 'POST', '/{B}/charts.json', message('{B}'), ['B']],
-  ['a message in B’s as A', 'POST', '/{B}/charts.json', message('{A}'), none],
-  ['a message in the unapproved’s as itself', 'POST', '/{P}/charts.json', message('{P}'), none],
-  ['a message in the unapproved’s as "Admin"', 'POST', '/{P}/charts.json', message('Admin'), ['admin']],
-  ['a message where no member is', 'POST', '/{N}/charts.json', message('Admin'), none],
-  ['a message with an extra field', 'POST', '/{A}/charts.json', message('{A}', { extra: 1 }), none],
-  ['a message with read as text', 'POST', '/{A}/charts.json', message('{A}', { read: '0' }), none],
+  ['a message in B’s as B', 'PATCH', '/.json', sendBody('{B}', message('{B}')), ['B']],
+  ['a message in B’s as A', 'PATCH', '/.json', sendBody('{B}', message('{A}')), none],
+  ['a message in the unapproved’s as itself', 'PATCH', '/.json', sendBody('{P}', message('{P}')), none],
+  [
+    'a message in the unapproved’s as "Admin"',
+    'PATCH',
+    '/.json',
+    sendBody('{P}', message('Admin')),
+    ['admin'],
+  ],
+  ['a message where no member is', 'PATCH', '/.json', sendBody('{N}', message('Admin')), none],
+  ['a message with an extra field', 'PATCH', '/.json', sendBody('{A}', message('{A}', { extra: 1 })), none],
+  ['a message with read as text', 'PATCH', '/.json', sendBody('{A}', message('{A}', { read: '0' })), none],
   [
     'a message whose text is an object',
-    'POST',
-    '/{A}/charts.json',
-    message('{A}', { message: { a: 1 } }),
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}', { message: { a: 1 } })),
     none,
   ],
   ['a message changed', 'PUT', '/{A}/charts/m1.json', message('{A}', { message: 'edited' }), none],
-  ['a message marked read', 'PATCH', '/{A}/charts/m2.json', { read: 1 }, none],
+  // the mark without zeroing the count: the count only stays high
+  ["the administrator's message marked read by A", 'PATCH', '/{A}/charts/m2.json', { read: 1 }, ['A']],
+  ["A's own message marked read", 'PATCH', '/{A}/charts/m1.json', { read: 1 }, ['admin']],
+  ['a message marked read as 2', 'PATCH', '/{A}/charts/m2.json', { read: 2 }, none],
+  ['a message alone, without its summary', 'POST', '/{A}/charts.json', message('{A}'), none],
+  ['a message of "Admin" alone', 'POST', '/{A}/charts.json', message('Admin'), none],
+  [
+    'a message in A’s as A, counted by the server',
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}'), { unseen: { '.sv': { increment: 1 } } }),
+    ['A'],
+  ],
+  [
+    'a message in A’s as A, counted +2',
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}'), { unseen: 3 }),
+    none,
+  ],
+  [
+    'a message in A’s as A, its count left as it was',
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}'), { unseen: 1 }),
+    none,
+  ],
+  [
+    'a message in A’s as A, counted on the administrator’s side',
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}'), { side: 'admin' }),
+    none,
+  ],
+  [
+    'a message in A’s as A, the summary naming an older one',
+    'PATCH',
+    '/.json',
+    sendBody('{A}', message('{A}'), { last: 'm1' }),
+    none,
+  ],
+
+  // conversation summaries: the administrator reads them all, a member its own; each side's mark
+  // zeroes the other side's count with that side's newest message marked read
+  ['every summary', 'GET', '/chat_summary.json', undefined, ['admin']],
+  ["A's summary", 'GET', '/chat_summary/{A}.json', undefined, ['A', 'admin']],
+  ["B's summary, not kept yet", 'GET', '/chat_summary/{B}.json', undefined, ['B', 'admin']],
+  ["the unapproved's summary", 'GET', '/chat_summary/{P}.json', undefined, ['admin']],
+  ["A's mark", 'PATCH', '/.json', { '{A}/charts/m2/read': 1, 'chat_summary/{A}/admin/unseen': 0 }, ['A']],
+  [
+    "the administrator's mark in A's",
+    'PATCH',
+    '/.json',
+    { '{A}/charts/m1/read': 1, 'chat_summary/{A}/member/unseen': 0 },
+    ['admin'],
+  ],
+  [
+    "the administrator's mark in B's, no summary yet",
+    'PATCH',
+    '/.json',
+    { '{B}/charts/m3/read': 1, 'chat_summary/{B}/member/unseen': 0 },
+    ['admin'],
+  ],
+  [
+    "A's count zeroed with the administrator's message marked",
+    'PATCH',
+    '/.json',
+    { '{A}/charts/m2/read': 1, 'chat_summary/{A}/member/unseen': 0 },
+    none,
+  ],
+  ["A's own count set", 'PATCH', '/chat_summary/{A}/member.json', { unseen: 5 }, none],
+  ["A's own count zeroed", 'PATCH', '/chat_summary/{A}/member.json', { unseen: 0 }, none],
+  [
+    "the administrator's count zeroed, unmarked",
+    'PATCH',
+    '/chat_summary/{A}/admin.json',
+    { unseen: 0 },
+    none,
+  ],
+  ["A's newest key set, no message", 'PUT', '/chat_summary/{A}/member/last.json', 'm9', none],
+  ["A's summary replaced", 'PUT', '/chat_summary/{A}.json', { member: { unseen: 0 } }, none],
+  ["A's summary deleted", 'DELETE', '/chat_summary/{A}.json', undefined, none],
   ['a conversation replaced', 'PUT', '/{A}/charts.json', { m9: message('{A}') }, none],
   ['something beside the conversation', 'PUT', '/{A}/other.json', 'x', none],
 
@@ -498,8 +604,12 @@ async function expectWritten(method: Method, at: string, body: unknown, answer: 
   if (method === 'POST')
     expect(await operatorRead(`${base}/${(answer as { name: string }).name}.json`)).toEqual(body);
   if (method === 'PATCH')
-    for (const [key, value] of Object.entries(body as object))
-      expect(await operatorRead(`${base === '/' ? '' : base}/${key}.json`)).toEqual(value);
+    for (const [key, value] of Object.entries(body as object)) {
+      const read = await operatorRead(`${base === '/' ? '' : base}/${key}.json`);
+      // a count the server adds up is a number once stored
+      if (typeof value === 'object' && value !== null && '.sv' in value) expect(typeof read).toBe('number');
+      else expect(read).toEqual(value);
+    }
 }
 
 describe('the database', () => {

@@ -95,7 +95,18 @@ export async function startGate(target: string): Promise<Gate> {
 // A request's path, without the query that carries the token.
 export const pathOf = (r: SeenRequest) => r.url.split('?')[0];
 export const isPoll = (r: SeenRequest) => r.method === 'GET' && pathOf(r).endsWith('/charts.json');
-export const isSend = (r: SeenRequest) => r.method === 'POST' && pathOf(r).endsWith('/charts.json');
+// A send is one PATCH at the root: the message under its new key beside its conversation's summary.
+export const isSend = (r: SeenRequest) =>
+  r.method === 'PATCH' && pathOf(r) === '/.json' && /^\{"[^"]*\/charts\//.test(r.body);
+// The message a send carries.
+export function sentMessage(r: SeenRequest): ChatMessage {
+  const body = JSON.parse(r.body) as Record<string, unknown>;
+  const key = Object.keys(body).find((k) => k.includes('/charts/'));
+  return body[key!] as ChatMessage;
+}
+// The seen mark an opened conversation writes: a PATCH at the root marking a message read.
+export const isMark = (r: SeenRequest) =>
+  r.method === 'PATCH' && pathOf(r) === '/.json' && r.body.includes('/read"');
 
 // The member whose conversation the kit's tests show, once its account is made.
 const CHAT_MEMBER = member();

@@ -4,7 +4,7 @@ import { databaseRequest, keySegment } from './request';
 import type { AppThunk } from '../store/store';
 import type { UserdataAction } from '../store/userdataSlice';
 
-// The three shapes shared by the class, payment and message operations.
+// The shapes shared by the class and payment operations.
 
 // An add or a change of a class or payment: callback true after success, false after failure.
 export function writeRecord(
@@ -19,19 +19,6 @@ export function writeRecord(
       succeed: () => true,
       failure: false,
       report: cb,
-    });
-  };
-}
-
-// A message send: callback true after success, no call after failure.
-export function postQuietly(path: string, body: unknown, cb: (ok: boolean) => void): AppThunk {
-  return async (dispatch) => {
-    await runOperation(dispatch, {
-      work: () => databaseRequest('POST', path, body),
-      succeed: () => true,
-      failure: false,
-      report: cb,
-      reportsFailure: false,
     });
   };
 }

@@ -1,7 +1,8 @@
-import { postQuietly } from './collectionRequests';
+import { sendBody, sideOf } from './chatSummaries';
 import { runOperation } from './loadingFlag';
+import { newMessageKey } from './messageKey';
 import { toRecordList, type ChatMessage, type RecordKey, type WithId } from '../records';
-import { databaseRequestText, keySegment, parseAnswer } from './request';
+import { databaseRequest, databaseRequestText, keySegment, parseAnswer } from './request';
 import type { AppThunk, RootState } from '../store/store';
 import { storeChatsDetailsData, type UserdataAction } from '../store/userdataSlice';
 
@@ -43,12 +44,28 @@ function chartsPath(memberKey: RecordKey): string {
   return `/${keySegment(memberKey)}/charts.json`;
 }
 
+// The message and its side's summary in one write (sendBody): both are stored or neither. Callback
+// true after success, no call after failure.
 export function sendMsgDetailsAPI(
   memberKey: RecordKey,
   message: ChatMessage,
   cb: (ok: boolean) => void,
 ): AppThunk {
-  return postQuietly(chartsPath(memberKey), message, cb);
+  return async (dispatch) => {
+    await runOperation(dispatch, {
+      work: () => {
+        // the key is one segment of the paths the write names
+        if (!isKeySegment(memberKey)) throw new Error('A member key holds characters a key cannot');
+        // the side is the sender's, as the message names it
+        const body = sendBody(memberKey, newMessageKey(), message, sideOf(message.userid === 'Admin'));
+        return databaseRequest('PATCH', '/.json', body);
+      },
+      succeed: () => true,
+      failure: false,
+      report: cb,
+      reportsFailure: false,
+    });
+  };
 }
 
 // Never touches the loading flag. Polls overlap: an answer of another conversation than the open
@@ -129,5 +146,7 @@ function appendedTo(last: Applied, text: string): WithId<ChatMessage>[] | undefi
   if (added.some((m) => ids.has(m.id) || isIndexKey(m.id))) return undefined;
   return [...last.list, ...added];
 }
+
+const isKeySegment = (key: string) => key !== '' && !/[./#$[\]]/.test(key);
 
 const isIndexKey = (key: string) => /^(0|[1-9]\d{0,9})$/.test(key) && Number(key) < 2 ** 32 - 1;

@@ -5,6 +5,7 @@ import { createAppStore } from './store';
 import {
   initialUserdataState,
   isLoadingDataFromAPI,
+  storeChatSummariesData,
   storeChatsDetailsData,
   storeClassesDetailsData,
   storePaymentsDetailsData,
@@ -31,6 +32,7 @@ const full: UserdataState = {
       read: 0,
     },
   ],
+  chatSummaries: { m1: { member: { last: 'x0', unseen: 2 } } },
   isLoadingData: true,
   loadingCount: 1,
 };
@@ -42,6 +44,7 @@ describe('userdata actions', () => {
     [storeClassesDetailsData([]), { classArray: [] }],
     [storePaymentsDetailsData([]), { paymentArray: [] }],
     [storeChatsDetailsData([]), { chartsArray: [] }],
+    [storeChatSummariesData({}), { chatSummaries: {} }],
     // the flag comes down with its last operation
     [isLoadingDataFromAPI(false), { isLoadingData: false, loadingCount: 0 }],
     [isLoadingDataFromAPI(true), { isLoadingData: true, loadingCount: 2 }],

@@ -4,6 +4,7 @@ import { setAutoFreeze } from 'immer';
 import { isEmpty } from '../isEmpty';
 import type {
   ChatMessage,
+  ChatSummaries,
   ClassRecord,
   MemberRecord,
   PaymentRecord,
@@ -21,6 +22,8 @@ export type UserdataState = {
   classArray: WithId<ClassRecord>[];
   paymentArray: WithId<PaymentRecord>[];
   chartsArray: WithId<ChatMessage>[];
+  // the conversations' summaries from the dashboard's last successful read of them
+  chatSummaries: ChatSummaries;
   isLoadingData: boolean;
   // How many operations are under way: the flag stays up until the last of them has ended.
   loadingCount: number;
@@ -32,9 +35,16 @@ type SelectedMemberAction = { type: 'STORE_SELECTED_MEMBERS'; members: SelectedM
 type ClassesAction = { type: 'STORE_CLASSES'; classArray: WithId<ClassRecord>[] };
 type PaymentsAction = { type: 'STORE_PAYMENTS'; paymentArray: WithId<PaymentRecord>[] };
 type ChartsAction = { type: 'STORE_CHARTS'; chartsArray: WithId<ChatMessage>[] };
+type SummariesAction = { type: 'STORE_CHAT_SUMMARIES'; chatSummaries: ChatSummaries };
 
 export type UserdataAction =
-  LoadingAction | MembersAction | SelectedMemberAction | ClassesAction | PaymentsAction | ChartsAction;
+  | LoadingAction
+  | MembersAction
+  | SelectedMemberAction
+  | ClassesAction
+  | PaymentsAction
+  | ChartsAction
+  | SummariesAction;
 
 export const initialUserdataState: UserdataState = {
   members: [],
@@ -42,6 +52,7 @@ export const initialUserdataState: UserdataState = {
   classArray: [],
   paymentArray: [],
   chartsArray: [],
+  chatSummaries: {},
   isLoadingData: false,
   loadingCount: 0,
 };
@@ -70,6 +81,9 @@ export const userdataSlice = createSlice({
       .addCase<'STORE_CHARTS', ChartsAction>('STORE_CHARTS', (state, a) => {
         state.chartsArray = a.chartsArray;
       })
+      .addCase<'STORE_CHAT_SUMMARIES', SummariesAction>('STORE_CHAT_SUMMARIES', (state, a) => {
+        state.chatSummaries = a.chatSummaries;
+      })
       .addCase<'LOADING_DATA', LoadingAction>('LOADING_DATA', (state, a) => {
         // true starts one more operation, false ends one; an unmatched false cannot go below none.
         state.loadingCount = a.loading ? state.loadingCount + 1 : Math.max(0, state.loadingCount - 1);
@@ -97,4 +111,8 @@ export function storePaymentsDetailsData(paymentArray: WithId<PaymentRecord>[]):
 
 export function storeChatsDetailsData(chartsArray: WithId<ChatMessage>[]): UserdataAction {
   return { type: 'STORE_CHARTS', chartsArray };
+}
+
+export function storeChatSummariesData(chatSummaries: ChatSummaries): UserdataAction {
+  return { type: 'STORE_CHAT_SUMMARIES', chatSummaries };
 }

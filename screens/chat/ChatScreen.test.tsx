@@ -10,6 +10,7 @@ import {
   advance,
   isPoll,
   isSend,
+  sentMessage,
   message,
   realDelay,
   renderChat,
@@ -261,7 +262,7 @@ describe('sending a text', () => {
     await typeAndSend('  ');
     await settle(() => !chat.store.getState().userdata.isLoadingData && sends() === 1);
     const [stored] = await storedMessages(ctx.backend, ctx.memberKey);
-    const sent = JSON.parse(ctx.gate.seen.find(isSend)!.body);
+    const sent = sentMessage(ctx.gate.seen.find(isSend)!);
     expect(Object.keys(sent)).toEqual([
       'userid',
       'postedby',

@@ -94,6 +94,8 @@ const stored = tree({
   uA: { charts: { m1: message('uA'), m2: message('Admin', 'Admin') } },
   uB: { charts: { m3: message('uB') } },
   uP: { charts: { m4: message('Admin', 'Admin') } },
+  // A's conversation has its summary; B's is from before summaries were kept
+  chat_summary: { uA: { member: { last: 'm1', unseen: 1 }, admin: { last: 'm2', unseen: 1 } } },
 });
 
 const noQuery: RulesQuery = {
@@ -132,6 +134,29 @@ const del = (path: string): Request => write([[path, null]]);
 // a PATCH: every key of the body is a write of its own, checked against one merged tree
 const patch = (path: string, body: Record<string, unknown>): Request =>
   write(Object.entries(body).map(([k, v]) => [`${path}/${k}`, v]));
+
+// A send as the app makes it: the message under a new key, its side's summary naming that key and
+// counted one up from what is stored (or as given).
+const NEW_KEY = '-Nnew0000000000000';
+type SendOptions = { unseen?: number; last?: string; side?: 'member' | 'admin' };
+function sendBody(conv: string, msg: Record<string, unknown>, opts: SendOptions = {}) {
+  const side = opts.side ?? (msg.userid === 'Admin' ? 'admin' : 'member');
+  const summary = (stored instanceof Branch ? stored.children.get('chat_summary') : undefined) as
+    Branch | undefined;
+  const before = (
+    (summary?.children.get(conv) as Branch | undefined)?.children.get(side) as Branch | undefined
+  )?.children.get('unseen') as number | undefined;
+  return {
+    [`${conv}/charts/${NEW_KEY}`]: msg,
+    [`chat_summary/${conv}/${side}/last`]: opts.last ?? NEW_KEY,
+    [`chat_summary/${conv}/${side}/unseen`]: opts.unseen ?? (before ?? 0) + 1,
+  };
+}
+const send = (conv: string, msg: Record<string, unknown>, opts?: SendOptions): Request =>
+  patch('', sendBody(conv, msg, opts));
+// the opener's mark: the other side's message `key` read, that side's count 0
+const markSeen = (conv: string, key: string, side: 'member' | 'admin'): Request =>
+  patch('', { [`${conv}/charts/${key}/read`]: 1, [`chat_summary/${conv}/${side}/unseen`]: 0 });
 
 // what the profile edit sends: the profile fields, the address written back as it is
 const profileEdit = {
@@ -267,18 +292,66 @@ const table: [string, Request, Who[]][] = [
   ['PATCH /payments/p1 (both fields)', patch('payments/p1', lesson('uB')), ['admin']],
   ['PATCH /payments/p1 an extra field', patch('payments/p1', { note: 'x' }), none],
 
-  // conversations
-  ['POST /uA/charts as uA', post('uA/charts', message('uA')), ['A']],
-  ['POST /uA/charts as "Admin"', post('uA/charts', message('Admin', 'Admin')), ['admin']],
-  ['POST /uA/charts as uB', post('uA/charts', message('uB')), none],
-  ['POST /uB/charts as uB', post('uB/charts', message('uB')), ['B']],
-  ['POST /uB/charts as uA', post('uB/charts', message('uA')), none],
-  ['POST /uP/charts as uP (not approved)', post('uP/charts', message('uP')), none],
-  ['POST /uP/charts as "Admin"', post('uP/charts', message('Admin', 'Admin')), ['admin']],
-  ['POST /uN/charts (no member there)', post('uN/charts', message('Admin', 'Admin')), none],
-  ['POST /uA/charts with an extra field', post('uA/charts', { ...message('uA'), extra: 1 }), none],
-  ['POST /uA/charts with read as text', post('uA/charts', { ...message('uA'), read: '0' }), none],
-  ['POST /uA/charts without a field', post('uA/charts', { ...message('uA'), datetime: null }), none],
+  // conversations: a message is sent with its side's summary in one PATCH at the root, under a key
+  // the app makes (server values already resolved, as the backend hands them to the rules)
+  ['send in uA as uA', send('uA', message('uA')), ['A']],
+  ['send in uA as "Admin"', send('uA', message('Admin', 'Admin')), ['admin']],
+  ['send in uA as uB', send('uA', message('uB')), none],
+  ['send in uB as uB (no summary yet)', send('uB', message('uB'), { unseen: 1 }), ['B']],
+  ['send in uB as uA', send('uB', message('uA')), none],
+  ['send in uP as uP (not approved)', send('uP', message('uP'), { unseen: 1 }), none],
+  ['send in uP as "Admin"', send('uP', message('Admin', 'Admin'), { unseen: 1 }), ['admin']],
+  ['send in uN (no member there)', send('uN', message('Admin', 'Admin'), { unseen: 1 }), none],
+  ['send in uA with an extra field', send('uA', { ...message('uA'), extra: 1 }), none],
+  ['send in uA with read as text', send('uA', { ...message('uA'), read: '0' }), none],
+  ['send in uA already read', send('uA', { ...message('uA'), read: 1 }), none],
+  ['send in uA without a field', send('uA', { ...message('uA'), datetime: null }), none],
+  ['POST /uA/charts as uA (a message without its summary)', post('uA/charts', message('uA')), none],
+  ['POST /uA/charts as "Admin" (without its summary)', post('uA/charts', message('Admin', 'Admin')), none],
+  ['send in uA as uA, the count unchanged', send('uA', message('uA'), { unseen: 1 }), none],
+  ['send in uA as uA, the count +2', send('uA', message('uA'), { unseen: 3 }), none],
+  ['send in uA as uA, the count reset', send('uA', message('uA'), { unseen: 0 }), none],
+  ['send in uA as uA, naming another key', send('uA', message('uA'), { last: 'm1' }), none],
+  ['send in uA as uA, the other side counted', send('uA', message('uA'), { side: 'admin' }), none],
+  [
+    'two messages in uA as uA, counted once',
+    patch('', { ...sendBody('uA', message('uA')), 'uA/charts/-Nnew0000000000001': message('uA') }),
+    none,
+  ],
+
+  // the summaries: the administrator reads them all, a member its own
+  ['GET /chat_summary (every summary)', get('chat_summary'), ['admin']],
+  ["GET /chat_summary/uA (A's summary)", get('chat_summary/uA'), ['A', 'admin']],
+  ["GET /chat_summary/uB (B's, not kept yet)", get('chat_summary/uB'), ['B', 'admin']],
+  ['GET /chat_summary/uP (before approval)', get('chat_summary/uP'), ['admin']],
+  ["PATCH /chat_summary/uA A's own count", patch('chat_summary/uA/member', { unseen: 2 }), none],
+  ["PATCH /chat_summary/uA A's own count to 0", patch('chat_summary/uA/member', { unseen: 0 }), none],
+  ["PUT /chat_summary/uA/member/last (A's key, no message)", put('chat_summary/uA/member/last', 'mX'), none],
+  ['PUT /chat_summary/uA (the whole summary)', put('chat_summary/uA', { member: { unseen: 0 } }), none],
+  ['DELETE /chat_summary/uA', del('chat_summary/uA'), none],
+  ['PUT /chat_summary/uA/other', put('chat_summary/uA/other', 1), none],
+
+  // the seen mark: the opener marks the other side's newest message read and zeroes that side's count
+  ['mark uA seen by "Admin"', markSeen('uA', 'm1', 'member'), ['admin']],
+  ['mark uA seen by uA', markSeen('uA', 'm2', 'admin'), ['A']],
+  ['mark uB seen by "Admin" (no summary yet)', markSeen('uB', 'm3', 'member'), ['admin']],
+  ['mark uP seen by uP (not approved)', markSeen('uP', 'm4', 'admin'), none],
+  ["uA's count zeroed by uA, without the mark", patch('', { 'chat_summary/uA/admin/unseen': 0 }), none],
+  ["uA's count zeroed by uA, another message marked", markSeen('uA', 'm1', 'admin'), none],
+  // only the other side marks a message: A's own m1 by the administrator alone
+  ["A's message m1 marked read", patch('uA/charts/m1', { read: 1 }), ['admin']],
+  [
+    "the administrator's m2 marked read (the mark without the count)",
+    patch('uA/charts/m2', { read: 1 }),
+    ['A'],
+  ],
+  ['a message marked read as 2', patch('uA/charts/m2', { read: 2 }), none],
+  ['a message marked read with another field', patch('uA/charts/m2', { read: 1, message: 'x' }), none],
+  [
+    "A's count zeroed, its newest message not marked",
+    patch('', { 'chat_summary/uA/member/unseen': 0 }),
+    none,
+  ],
   ['PUT /uA/charts/m1 (changing a message)', put('uA/charts/m1', message('uA')), none],
   ['PATCH /uA/charts/m1 (changing a field)', patch('uA/charts/m1', { message: 'edited' }), none],
   ['PUT /uA/charts (the whole conversation)', put('uA/charts', { m9: message('uA') }), none],
@@ -303,8 +376,8 @@ const table: [string, Request, Who[]][] = [
     ['admin'],
   ],
   [
-    'PATCH / {"uA/charts/x" as uA, "student_list/uA/isApproved"}',
-    patch('', { 'uA/charts/x': message('uA'), 'student_list/uA/isApproved': true }),
+    'PATCH / {a send in uA as uA, "student_list/uA/isApproved"}',
+    patch('', { ...sendBody('uA', message('uA')), 'student_list/uA/isApproved': true }),
     ['A'],
   ],
 ];

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { WINDOW_HEIGHT } from '../../common/windowSize';
+import { setSettingsForTests } from '../../config/settings';
+import type { AboutMe, AppSettings } from '../../config/settingsSchema';
 import { createAppStore } from '../../data/store/store';
 import { currentRoute, nav, renderStack } from '../../testing/accounts';
 import { ABOUT_ME, EMPLOYMENT_HEADING } from './aboutContent';
@@ -32,10 +34,30 @@ async function openAboutMe() {
   await act(async () => nav.navigate('AboutMe', { onGoBack }));
 }
 
-beforeEach(() => jest.useFakeTimers());
+// The screen reads nothing of the settings but their `about` record.
+const settings = (about?: AboutMe): AppSettings => ({
+  backend: {
+    apiKey: 'k',
+    authDomain: 'd',
+    databaseURL: 'http://127.0.0.1:1',
+    projectId: 'p',
+    storageBucket: 'b',
+    messagingSenderId: 'm',
+    appId: 'a',
+    measurementId: 'g',
+  },
+  requestTimeoutMs: 1000,
+  ...(about ? { about } : {}),
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setSettingsForTests(settings());
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  setSettingsForTests(undefined);
 });
 
 describe('AboutMeScreen', () => {
@@ -117,5 +139,48 @@ describe('AboutMeScreen', () => {
     expect(openURL.mock.calls).toEqual([[url]]);
     await advance(2000);
     expect(currentRoute().name).toBe('AboutMe');
+  });
+
+  it('shows the tutor of the settings file: name, picture, texts and contact rows, which open their links', async () => {
+    const own: AboutMe = {
+      name: 'Mira Okafor',
+      picture: 'https://pictures.example.net/mira.jpg',
+      address: 'Halden, Ohio 43001',
+      birthDate: '02-11-1990',
+      recentDegree: 'M.A. Education, Riverbend University, 2016',
+      earlierDegree: 'B.Sc. Physics, Riverbend University, 2012',
+      employer: 'Halden High School',
+      phones: ['+1 555 0190'],
+      emails: ['mira@example.net', 'tutor@example.net'],
+    };
+    setSettingsForTests(settings(own));
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await openAboutMe();
+    for (const text of [
+      own.name,
+      own.address,
+      own.birthDate,
+      own.recentDegree,
+      own.earlierDegree,
+      own.employer,
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(ABOUT_ME.name)).toBeNull();
+    expect(screen.getByTestId('about-me-picture').props.source).toEqual({ uri: own.picture });
+    expect(
+      screen.getAllByRole('button', { name: /^(Call|Email) / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Call +1 555 0190', 'Email mira@example.net', 'Email tutor@example.net']);
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByRole('button', { name: 'Call +1 555 0190' }));
+    await user.press(screen.getByRole('button', { name: 'Email tutor@example.net' }));
+    expect(openURL.mock.calls).toEqual([['tel:+1 555 0190'], ['mailto:tutor@example.net']]);
+  });
+
+  it('shows the sample card, without a picture, when the settings file has no about record', async () => {
+    await openAboutMe();
+    expect(screen.getByText(ABOUT_ME.name)).toBeOnTheScreen();
+    expect(screen.queryByTestId('about-me-picture')).toBeNull();
   });
 });

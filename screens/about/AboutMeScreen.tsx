@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, type ComponentProps } from 'react';
 import {
   Animated,
+  Image,
   Linking,
   Platform,
   Pressable,
@@ -22,7 +23,7 @@ import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { colors } from '../../common/theme';
 import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
-import { ABOUT_ME, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
+import { aboutMe, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
 
 type Props = StackScreenProps<RootStackParamList, 'AboutMe'>;
 type State = { animation: Animated.Value };
@@ -113,6 +114,7 @@ export class AboutMeScreen extends Component<Props, State> {
   ItemViewCreate = (key: string) => <View style={styles.divider} key={key} />;
 
   render() {
+    const about = aboutMe();
     const offset = this.state.animation.interpolate({
       inputRange: [0, 1],
       outputRange: [WINDOW_HEIGHT, 0],
@@ -127,8 +129,16 @@ export class AboutMeScreen extends Component<Props, State> {
             style={Platform.OS === 'ios' ? undefined : { marginTop: StatusBar.currentHeight ?? 0 }}
           >
             <View style={styles.card}>
+              {about.picture === undefined ? null : (
+                <Image
+                  source={{ uri: about.picture }}
+                  style={styles.picture}
+                  accessibilityLabel={about.name}
+                  testID="about-me-picture"
+                />
+              )}
               <View style={styles.headingRow}>
-                <Text style={[CommonStyleSheet.AM_page_heading_lbl, styles.heading]}>{ABOUT_ME.name}</Text>
+                <Text style={[CommonStyleSheet.AM_page_heading_lbl, styles.heading]}>{about.name}</Text>
                 <Pressable
                   onPress={this.closebtnPress}
                   accessibilityRole="button"
@@ -139,23 +149,21 @@ export class AboutMeScreen extends Component<Props, State> {
                 </Pressable>
               </View>
               {this.ItemViewCreate('d1')}
-              {this.ItemCreate('location-arrow', 22, ABOUT_ME.address, false)}
-              {this.ItemCreate('calendar', 18, ABOUT_ME.birthDate, false)}
+              {this.ItemCreate('location-arrow', 22, about.address, false)}
+              {this.ItemCreate('calendar', 18, about.birthDate, false)}
               {this.ItemViewCreate('d2')}
               {this.ItemCreate('graduation-cap', 14, 'Education', false)}
-              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.recentDegree, true)}
-              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.earlierDegree, true)}
+              {this.ItemCreate('hand-o-right', 15, about.recentDegree, true)}
+              {this.ItemCreate('hand-o-right', 15, about.earlierDegree, true)}
               {this.ItemViewCreate('d3')}
               {this.ItemCreate('work', 22, EMPLOYMENT_HEADING, false)}
-              {this.ItemCreate('hand-o-right', 15, ABOUT_ME.employer, true)}
+              {this.ItemCreate('hand-o-right', 15, about.employer, true)}
               {this.ItemViewCreate('d4')}
               {this.ItemCreate('phone', 22, 'Mobile No.', false)}
-              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.phones[0], true)}
-              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.phones[1], true)}
+              {about.phones.map((phone) => this.ItemPhoneOrEmailCreate('hand-o-right', 15, phone, true))}
               {this.ItemViewCreate('d5')}
               {this.ItemCreate('envelope-o', 22, 'Email Id', false)}
-              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.emails[0], false)}
-              {this.ItemPhoneOrEmailCreate('hand-o-right', 15, ABOUT_ME.emails[1], false)}
+              {about.emails.map((email) => this.ItemPhoneOrEmailCreate('hand-o-right', 15, email, false))}
             </View>
           </ScrollView>
         </Animated.View>
@@ -175,6 +183,7 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
     backgroundColor: 'rgba(255,255,255,0.9)',
   },
+  picture: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { flex: 1, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },

@@ -53,7 +53,7 @@ async function openAndMark(admin: boolean) {
   await store.dispatch(fetchMsgDetailsAPI(uid, () => {}));
   const { cb, calls } = recordingCallback<[boolean]>(store.getState);
   const before = types().length;
-  await store.dispatch(markConversationSeenAPI(uid, store.getState().userdata.chartsArray, cb));
+  await store.dispatch(markConversationSeenAPI(uid, cb));
   return { results: calls.map((c) => c.args[0]), actions: types().slice(before) };
 }
 
@@ -122,12 +122,11 @@ describe('the seen mark', () => {
     await asAdmin();
     const { store } = recordedStore();
     await store.dispatch(fetchMsgDetailsAPI(uid, () => {}));
-    const shown = store.getState().userdata.chartsArray;
     await asMember();
     await send('two', false);
     await asAdmin();
     const { cb, calls } = recordingCallback<[boolean]>(store.getState);
-    await store.dispatch(markConversationSeenAPI(uid, shown, cb));
+    await store.dispatch(markConversationSeenAPI(uid, cb));
     expect(calls.map((c) => c.args)).toEqual([[false]]);
     expect(quiet.calls().map((c) => String(c[0]))).toEqual([expect.stringMatching(/^error=======/)]);
     expect(await summary()).toMatchObject({ member: { unseen: 2 } });

@@ -80,19 +80,16 @@ export function messageToMark(
   return undefined;
 }
 
-// The viewer has had the conversation shown: the other side's newest message becomes read and that
-// side's count 0, in one write. Nothing to mark, nothing sent. Shows no overlay (the screen stays
-// usable); the callback hears true once the mark is stored or there was none to make, false after a
-// failure (a message from the other side arriving between the read and the mark refuses it: the
-// count stays until the next opening).
-export function markConversationSeenAPI(
-  memberKey: RecordKey,
-  messages: readonly WithId<ChatMessage>[],
-  cb: (ok: boolean) => void,
-): AppThunk {
+// The viewer has had the conversation shown (the store's `chartsArray`, as its poll last stored it):
+// the other side's newest message becomes read and that side's count 0, in one write. Nothing to
+// mark, nothing sent. Shows no overlay (the screen stays usable); the callback hears true once the
+// mark is stored or there was none to make, false after a failure (a message from the other side
+// that arrived after the poll refuses it: that count stays until the next opening).
+export function markConversationSeenAPI(memberKey: RecordKey, cb: (ok: boolean) => void): AppThunk {
   return async (dispatch, getState) => {
-    const admin = isAdministratorSession(getState());
-    const mark = messageToMark(messages, admin);
+    const state = getState();
+    const admin = isAdministratorSession(state);
+    const mark = messageToMark(state.userdata.chartsArray, admin);
     if (mark === undefined) {
       cb(true);
       return;

@@ -17,6 +17,7 @@ import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { connectScreen } from '../../data/store/connectScreen';
 import { diagnosticLine } from '../../data/diagnostics';
 import { isEmpty } from '../../data/isEmpty';
+import { markConversationSeenAPI } from '../../data/remote/chatSummaries';
 import {
   closeConversation,
   fetchMsgDetailsAPI,
@@ -96,6 +97,9 @@ class ChatScreenView extends Component<Props, State> {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   private conversation: ConversationOpening | undefined;
+
+  // The opening's "seen" mark is written once, after the first poll has shown the conversation.
+  private seenMarked = false;
 
   getFormatDateTime = getFormatDateTime;
 
@@ -181,10 +185,19 @@ class ChatScreenView extends Component<Props, State> {
   };
 
   _CallBack_fetchChatsDetails = (ok: boolean) => {
+    if (ok && !this.closed && !this.seenMarked) {
+      this.seenMarked = true;
+      void this.props.dispatch(
+        markConversationSeenAPI(this.props.route.params.userObj.id, this._CallBack_markConversationSeen),
+      );
+    }
     if (!ok || this.closed || !this.state.isEndScroll) return;
     this.setState({ isEndScroll: false });
     this.scrollToEndLater();
   };
+
+  // A mark that failed is not tried again before the next opening: the badge stays until then.
+  _CallBack_markConversationSeen = (_ok: boolean) => {};
 
   openPhotoAlbum = () => {
     Keyboard.dismiss();
@@ -243,11 +256,12 @@ class ChatScreenView extends Component<Props, State> {
     this.postAPIData(url, 'doc', fileName === '' ? 'demo' : fileName);
   };
 
-  renderMessage = ({ item }: ListRenderItemInfo<WithId<ChatMessage>>) => (
+  renderMessage = ({ item }: ListRenderItemInfo<WithId<ChatMessage>>, seen?: boolean) => (
     <MessageBubble
       message={item}
       isOwn={this.checkColorandTextStyle(item.userid)}
       onOpenImage={this.openFullPageImage}
+      seen={seen}
     />
   );
 
@@ -261,6 +275,7 @@ class ChatScreenView extends Component<Props, State> {
           renderMessage={this.renderMessage}
           showLoading={isEndScroll}
           endFollower={this.endFollower}
+          isOwn={this.checkColorandTextStyle}
         />
         <ChatInputBar
           paddingInput={paddingInput}

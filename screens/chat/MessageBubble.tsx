@@ -15,6 +15,8 @@ export type MessageBubbleProps = {
   message: WithId<ChatMessage>;
   isOwn: boolean;
   onOpenImage: (url: string) => void;
+  // "Seen" beneath it: the viewer's newest message, read by the other side
+  seen?: boolean;
 };
 
 function openDocument(url: string) {
@@ -39,7 +41,7 @@ function RemotePicture({ url }: { url: string }) {
   );
 }
 
-function Content({ message, onOpenImage }: Omit<MessageBubbleProps, 'isOwn'>) {
+function Content({ message, onOpenImage }: Pick<MessageBubbleProps, 'message' | 'onOpenImage'>) {
   if (message.filetype === 'text') {
     return (
       <Text selectable style={styles.text}>
@@ -69,19 +71,25 @@ function Content({ message, onOpenImage }: Omit<MessageBubbleProps, 'isOwn'>) {
   );
 }
 
-function Bubble({ message, isOwn, onOpenImage }: MessageBubbleProps) {
+function Bubble({ message, isOwn, onOpenImage, seen = false }: MessageBubbleProps) {
   return (
     <View style={[styles.item, isOwn ? styles.own : styles.other]} testID={`message-${message.id}`}>
       <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
         <Content message={message} onOpenImage={onOpenImage} />
       </View>
       <Text style={styles.time}>{getFormatDateTime(message.datetime)}</Text>
+      {seen ? <Text style={styles.seen}>Seen</Text> : null}
     </View>
   );
 }
 
 export function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
-  return a.isOwn === b.isOwn && a.onOpenImage === b.onOpenImage && sameMessage(a.message, b.message);
+  return (
+    a.isOwn === b.isOwn &&
+    a.onOpenImage === b.onOpenImage &&
+    (a.seen ?? false) === (b.seen ?? false) &&
+    sameMessage(a.message, b.message)
+  );
 }
 
 // A poll that brings nothing new draws no bubble again.
@@ -101,4 +109,5 @@ const styles = StyleSheet.create({
   picture: { width: 200, height: 200 },
   fill: { position: 'absolute', top: 0, left: 0, width: 200, height: 200 },
   time: { fontSize: 12, color: '#555', marginTop: 4 },
+  seen: { fontSize: 12, color: '#555', marginTop: 2, fontStyle: 'italic' },
 });

@@ -5,13 +5,14 @@ import {
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
+  type ReactElement,
   type RefObject,
 } from 'react';
 import {
   FlatList,
   StyleSheet,
   Text,
-  type ListRenderItem,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewToken,
@@ -24,6 +25,7 @@ import type { AppStore } from '../../data/store/store';
 import { WHOLLY_SHOWN, type EndFollower } from './endFollower';
 import { ListCell } from './listCell';
 import { widenWindowWithWrite } from './listWindow';
+import { seenMessageKey } from './seenMark';
 import { reuseUnchanged } from './unchangedMessages';
 
 // One element for every drawing, so the list is not drawn again for a new but equal one.
@@ -53,17 +55,29 @@ function conversationReader(store: AppStore) {
 
 export type MessageListProps = {
   listRef: RefObject<FlatList<WithId<ChatMessage>> | null>;
-  renderMessage: ListRenderItem<WithId<ChatMessage>>;
+  // `seen`: the message shows "Seen" beneath it
+  renderMessage: (info: ListRenderItemInfo<WithId<ChatMessage>>, seen?: boolean) => ReactElement | null;
   showLoading: boolean;
   endFollower: EndFollower;
+  // the viewer's own messages, by sender; none shows no "Seen"
+  isOwn?: (userid: string) => boolean;
 };
 
 // The only part of the conversation screen that a poll changes. It follows the store itself (not
 // through the screen's connection), so a poll draws the list alone and not the screen around it.
-function List({ listRef, renderMessage, showLoading, endFollower }: MessageListProps) {
+function List({ listRef, renderMessage, showLoading, endFollower, isOwn }: MessageListProps) {
   const store = useStore() as AppStore;
   const read = useMemo(() => conversationReader(store), [store]);
   const chartsDetails = useSyncExternalStore(store.subscribe, read);
+  const seenKey = useMemo(
+    () => (isOwn ? seenMessageKey(chartsDetails, isOwn) : undefined),
+    [chartsDetails, isOwn],
+  );
+  // A new function only when "Seen" moves; the bubbles whose props stay the same are not drawn again.
+  const renderItem = useCallback(
+    (info: ListRenderItemInfo<WithId<ChatMessage>>) => renderMessage(info, info.item.id === seenKey),
+    [renderMessage, seenKey],
+  );
   useLayoutEffect(() => endFollower.messageCount(chartsDetails.length), [endFollower, chartsDetails]);
   // A write that adds messages to a drawn conversation also asks the list for its new window, in
   // the same batch (see listWindow.ts); never once the list is gone.
@@ -97,7 +111,7 @@ function List({ listRef, renderMessage, showLoading, endFollower }: MessageListP
       contentContainerStyle={styles.listContent}
       data={chartsDetails}
       keyExtractor={keyOfMessage}
-      renderItem={renderMessage}
+      renderItem={renderItem}
       {...MEMOISED_CELLS}
       CellRendererComponent={ListCell}
       bounces={false}

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
+
+import { DEFAULT_ANSWER_LIMITS, fitsQueue, partBuffers, setAnswerLimits, writeBody } from './answerStream';
 
 export const GZIP_MIN_BYTES = 1024;
 
@@ -237,7 +240,46 @@ export function sendBytes(
     if (!opts.head) res.write(payload);
     endAfterBody(req, res);
   } else if (opts.head) res.end();
-  else res.end(payload);
+  else if (fitsQueue(res, payload.length)) res.end(payload);
+  else void writeBody(res, [payload]);
+}
+
+// An answer made as it is written (jsonParts): sent chunked, gzipped as it goes when the client
+// takes gzip, each part made only once the socket has room for it.
+export function sendParts(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  parts: Iterable<string>,
+  opts: Omit<SendOptions, 'gzip'> = {},
+): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  // answered before the body was read: the way that waits for it takes whole bytes
+  if (hasUnreadBody(req)) return sendBytes(req, res, status, Buffer.concat([...partBuffers(parts)]), opts);
+  const headers: Record<string, string | number> = { ...opts.headers };
+  if (opts.contentType) headers['Content-Type'] = opts.contentType;
+  const vary = opts.headers?.Vary ?? res.getHeader('Vary');
+  headers['Vary'] = typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+  const gzip = acceptsGzip(req);
+  if (gzip) headers['Content-Encoding'] = 'gzip';
+  res.writeHead(status, headers);
+  if (opts.head) {
+    res.end();
+    return;
+  }
+  if (!gzip) {
+    void writeBody(res, partBuffers(parts));
+    return;
+  }
+  const input = Readable.from(partBuffers(parts));
+  const zipped = input.pipe(createGzip());
+  void writeBody(res, zipped).finally(() => {
+    input.destroy();
+    zipped.destroy();
+  });
 }
 
 export function hostOf(req: IncomingMessage): string {
@@ -278,6 +320,11 @@ export type HttpLimits = {
   checkEveryMs: number;
   // connections open at once per listener; more are answered 503 and closed
   maxConnections: number;
+  // bytes of an answer queued on its connection before the next are made (answerStream.ts)
+  answerQueueBytes: number;
+  // a full answer queue that its reader takes nothing from for this long: the connection is cut,
+  // well before the idle rule above, since memory is held meanwhile
+  answerStalledMs: number;
 };
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -287,6 +334,8 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   stalledMs: 60_000,
   checkEveryMs: 5_000,
   maxConnections: 1000,
+  answerQueueBytes: DEFAULT_ANSWER_LIMITS.queueBytes,
+  answerStalledMs: DEFAULT_ANSWER_LIMITS.stalledMs,
 };
 
 const TEXT_TOO_MANY_CONNECTIONS = '{"error":"Too many connections: try again shortly"}';
@@ -311,6 +360,7 @@ export function createHttpServer(
     { connectionsCheckingInterval: limits.checkEveryMs, requestTimeout: limits.requestMs },
     handler,
   );
+  setAnswerLimits(server, { queueBytes: limits.answerQueueBytes, stalledMs: limits.answerStalledMs });
   server.keepAliveTimeout = limits.keepAliveMs;
   server.headersTimeout = limits.headersMs;
   server.timeout = limits.stalledMs;

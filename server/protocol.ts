@@ -6,6 +6,7 @@ import {
   privateNetworkHeaders,
   readBody,
   sendBytes,
+  sendParts,
   splitTarget,
   type InFlight,
 } from './http';
@@ -43,16 +44,19 @@ import { Branch, nodeSize, Tree, type TreeNode } from './tree';
 import {
   type ConvertContext,
   gzippedBytes,
+  jsonParts,
   serialise,
   serialisedBytes,
   serialisePretty,
   shallow,
+  splitsIntoParts,
   toNode,
 } from './treeJson';
 import { DataError, MAX_DEPTH, TEXT_PATH_TOO_DEEP } from './treeKeys';
 
 export const DEFAULT_MAX_DATABASE_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
+const ANSWER_PART_CHARS = 16 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -102,6 +106,16 @@ export function createDatabaseHandler(
       return;
     }
     const head = req.method === 'HEAD';
+    // a big answer that is not cached is made as its reader takes it, not whole for each reader
+    if ((print === 'pretty' || !cacheable) && splitsIntoParts(node, ANSWER_PART_CHARS)) {
+      const parts = jsonParts(node, ANSWER_PART_CHARS, print === 'pretty', print === 'pretty' ? '\n' : '');
+      sendParts(req, res, status, parts, {
+        contentType: JSON_TYPE,
+        headers: { 'Cache-Control': 'no-cache' },
+        head,
+      });
+      return;
+    }
     if (print === 'pretty') {
       sendBytes(req, res, status, Buffer.from(serialisePretty(node) + '\n', 'utf8'), {
         contentType: JSON_TYPE,

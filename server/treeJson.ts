@@ -84,6 +84,50 @@ export function serialisePretty(node: TreeNode | null, indent = ''): string {
   return '{\n' + parts.join(',\n') + '\n' + indent + '}';
 }
 
+// Whether jsonParts gives a branch in more than one part.
+export function splitsIntoParts(node: TreeNode | null, partChars: number): node is Branch {
+  if (!(node instanceof Branch)) return false;
+  // a branch made for one answer (a query's, say) keeps the size of an empty one: its children tell
+  return node.size > partChars || (node.size === 2 && node.children.size > 0);
+}
+
+// The text of serialise (or, with `pretty`, of serialisePretty) as a run of parts, none much longer
+// than partChars unless a single leaf is, then `after`: an answer of any size can be written out part
+// by part, building only what the socket can take. Subtrees up to partChars are serialised whole
+// (and, compact, cached on their branch as serialise does).
+export function* jsonParts(
+  node: TreeNode | null,
+  partChars: number,
+  pretty = false,
+  after = '',
+  indent = '',
+): Generator<string> {
+  if (!splitsIntoParts(node, partChars) || (!pretty && node.json !== undefined)) {
+    yield (pretty ? serialisePretty(node, indent) : serialise(node)) + after;
+    return;
+  }
+  const inner = pretty ? indent + '  ' : '';
+  const comma = pretty ? ',\n' : ',';
+  const keys = sortedKeys(node);
+  const length = asArrayLength(keys);
+  if (length >= 0) {
+    yield pretty ? '[\n' : '[';
+    for (let i = 0; i < length; i++) {
+      if (i > 0 || pretty) yield i > 0 ? comma + inner : inner;
+      yield* jsonParts(node.children.get(String(i)) ?? null, partChars, pretty, '', inner);
+    }
+    yield (pretty ? '\n' + indent + ']' : ']') + after;
+    return;
+  }
+  yield pretty ? '{\n' : '{';
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    yield (i > 0 ? comma : '') + inner + JSON.stringify(k) + (pretty ? ' : ' : ':');
+    yield* jsonParts(node.children.get(k)!, partChars, pretty, '', inner);
+  }
+  yield (pretty ? '\n' + indent + '}' : '}') + after;
+}
+
 export function shallow(node: TreeNode | null): TreeNode | null {
   if (!(node instanceof Branch)) return node;
   const out = new Branch();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { MemberRecord } from '../../data/records';
 import { DashboardScreen } from './DashboardScreen';
@@ -11,6 +12,10 @@ import {
   withStore,
 } from '../../testing/roster';
 import { recordedStore } from '../../testing/store';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from '../../testing/backend';
+import { signInAs } from '../../testing/testAccounts';
+import { sendMsgDetailsAPI } from '../../data/remote/messageOperations';
+import { createAppStore } from '../../data/store/store';
 
 const harness = setUpBackend();
 
@@ -300,5 +305,98 @@ describe('payments due', () => {
     await act(async () => (navigation.opened[0].params.onGoBack as () => void)());
     await arrived(store, actions, mark, 'FETCH_MEMBERS_SUCCESS');
     expect(badges()).toEqual(['Payment due for Abe: 2 payments due']);
+  });
+});
+
+describe('new messages', () => {
+  const people = {
+    k1: rosterMember('Ann'),
+    k6: rosterMember('Abe'),
+    k2: rosterMember('Eve', { typeOfUser: '2' }),
+    k4: rosterMember('Pat', { isApproved: false }),
+  };
+  const badges = () =>
+    screen
+      .queryAllByLabelText(/ new messages? from /)
+      .map((b) => `${b.props.accessibilityLabel}: ${shownText(b)}`);
+  // the summaries as sends and openings leave them (member: the member's messages; admin: the tutor's)
+  const summaries = {
+    k1: { member: { last: '-a2', unseen: 2 }, admin: { last: '-a3', unseen: 1 } },
+    k6: { member: { last: '-b1', unseen: 1 } },
+    k2: { member: { last: '-c1', unseen: 11 } },
+    k4: { member: { last: '-d1', unseen: 3 } },
+  };
+
+  it('shows the administrator, on each row with some, how many the member wrote since the last opening', async () => {
+    await seed(people);
+    await harness.rest('PUT', '/chat_summary.json', summaries);
+    await showDashboard();
+    expect(badges()).toEqual([
+      '1 new message from Abe: 1 new message',
+      '2 new messages from Ann: 2 new messages',
+      '11 new messages from Eve: 11 new messages',
+    ]);
+  });
+
+  it("shows a member the tutor's messages on its own row only", async () => {
+    const uid = await harness.signInAsMember(people.k1);
+    const { k1: own, ...others } = people;
+    await seed({ ...others, [uid]: own });
+    await harness.rest('PUT', '/chat_summary.json', { ...summaries, [uid]: summaries.k1 });
+    await showDashboard({ loggedIn: people.k1 });
+    expect(badges()).toEqual(['1 new message from the tutor: 1 new message']);
+  });
+
+  it('shows no badge and no message when the read of the summaries fails, and the rest as before', async () => {
+    await seed(people);
+    await harness.rest('PUT', '/chat_summary.json', summaries);
+    const alert = jest.spyOn(Alert, 'alert');
+    const { store, actions, navigation } = await showDashboard();
+    await fireEvent.press(screen.getByLabelText('Open details of Ann'));
+    expect(badges()).toHaveLength(3);
+
+    // an answer that is not a set of summaries fails the read; the store keeps the older ones
+    await harness.rest('PUT', '/chat_summary.json', 'not summaries');
+    const mark = actions.length;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => (navigation.opened[0].params.onGoBack as () => void)());
+    await arrived(store, actions, mark, 'FETCH_MEMBERS_SUCCESS', 'STORE_CLASSES', 'STORE_PAYMENTS');
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+    log.mockRestore();
+    expect(store.getState().userdata.chatSummaries).toEqual(summaries);
+    expect(badges()).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(openButtons()).toEqual(['Open details of Abe', 'Open details of Ann', 'Open details of Eve']);
+  });
+
+  it('shows none for a conversation written before summaries were kept, and counts from its next message', async () => {
+    const uid = await harness.signInAsMember(people.k1);
+    await seed({ [uid]: people.k1, k6: people.k6 });
+    const old = (text: string) => ({
+      userid: uid,
+      postedby: 'Ann',
+      datetime: '2026-01-02T03:04:05.678Z',
+      message: text,
+      filename: 'text',
+      filetype: 'text',
+      read: 0,
+    });
+    await harness.rest('PUT', `/${uid}/charts.json`, { '-Old1': old('before'), '-Old2': old('the upgrade') });
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const { store, actions, navigation } = await showDashboard();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    expect(badges()).toEqual([]);
+
+    // the member writes from its own device
+    await harness.signInAsMember(people.k1);
+    let sent = false;
+    await createAppStore().dispatch(sendMsgDetailsAPI(uid, old('after'), () => (sent = true)));
+    expect(sent).toBe(true);
+    await signInAs(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    await fireEvent.press(screen.getByLabelText('Open details of Ann'));
+    const mark = actions.length;
+    await act(async () => (navigation.opened[0].params.onGoBack as () => void)());
+    await arrived(store, actions, mark, 'FETCH_MEMBERS_SUCCESS', 'STORE_CHAT_SUMMARIES');
+    expect(badges()).toEqual(['1 new message from Ann: 1 new message']);
   });
 });

@@ -22,13 +22,15 @@ import { WINDOW_WIDTH } from '../../common/windowSize';
 import { connectScreen } from '../../data/store/connectScreen';
 import { isEmpty } from '../../data/isEmpty';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../../data/remote/ledgerOperations';
+import { fetchChatSummariesAPI } from '../../data/remote/chatSummaries';
 import { editMemberDetailsAPI, fetchMembersAPI } from '../../data/remote/memberOperations';
-import type { SelectedMember } from '../../data/records';
+import type { ChatSummaries, SelectedMember } from '../../data/records';
 import { isAdministratorSession, type RootState } from '../../data/store/store';
 import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { canOpenDetails, memberListsOf, type Member } from './memberLists';
 import { MemberSummary } from './MemberSummary';
+import { newMessagesLabel, newMessagesText, TUTOR, unseenOnRow } from './newMessages';
 import { paymentDueText, paymentsDueOf, type PaymentsDueByMember } from './paymentsDue';
 import { rosterStyles } from './rosterStyles';
 import { FIRST_ROWS, MORE_ROWS, nearDrawnEnd, rowsToDraw, type ScrollMetrics } from './rowsToDraw';
@@ -41,6 +43,9 @@ type RowProps = {
   status: ActiveStatus;
   // payments due shown on the row's badge; 0 for none
   due: number;
+  // messages of the other side the viewer has not had shown, and who wrote them; 0 for none
+  unseen: number;
+  unseenFrom: string;
   isLast: boolean;
   onDetails: (member: Member, status: ActiveStatus) => void;
   onApprove: (member: Member) => void;
@@ -55,7 +60,7 @@ class MemberRow extends PureComponent<RowProps> {
   };
 
   render() {
-    const { member, control, due, isLast } = this.props;
+    const { member, control, due, unseen, unseenFrom, isLast } = this.props;
     return (
       <>
         <View style={rosterStyles.row}>
@@ -64,6 +69,15 @@ class MemberRow extends PureComponent<RowProps> {
             // One element for screen readers, read by its label rather than its short text.
             <View style={styles.dueBadge} accessible accessibilityLabel={`Payment due for ${member.name}`}>
               <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{paymentDueText(due)}</Text>
+            </View>
+          )}
+          {unseen > 0 && (
+            <View
+              style={styles.messagesBadge}
+              accessible
+              accessibilityLabel={newMessagesLabel(unseen, unseenFrom)}
+            >
+              <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{newMessagesText(unseen)}</Text>
             </View>
           )}
           {control === 'details' && (
@@ -105,6 +119,8 @@ type SectionProps = {
   selectedMember: SelectedMember;
   // payments due by member key, for the rows that show them; undefined shows no badge
   dues: PaymentsDueByMember | undefined;
+  // the conversations' summaries; undefined shows no new-message badge
+  summaries: ChatSummaries | undefined;
   onDetails: (member: Member, status: ActiveStatus) => void;
   onApprove: (member: Member) => void;
 };
@@ -112,8 +128,8 @@ type SectionProps = {
 // A whole card is skipped on redraws that leave its list alone, such as the loading flag's.
 class MemberSection extends PureComponent<SectionProps> {
   render() {
-    const { badge, list, drawn, status, kind, isAdmin, selectedMember, dues, onDetails, onApprove } =
-      this.props;
+    const { badge, list, drawn, status, kind, isAdmin, selectedMember, dues, summaries } = this.props;
+    const { onDetails, onApprove } = this.props;
     return (
       <View style={rosterStyles.card}>
         {list.slice(0, drawn).map((member, i) => {
@@ -131,6 +147,8 @@ class MemberSection extends PureComponent<SectionProps> {
               status={status}
               // A member sees only the own badge: the row that opens for them.
               due={control === 'details' ? (dues?.get(member.id) ?? 0) : 0}
+              unseen={control === 'details' ? unseenOnRow(summaries, member.id, isAdmin) : 0}
+              unseenFrom={isAdmin ? member.name : TUTOR}
               isLast={i === list.length - 1}
               onDetails={onDetails}
               onApprove={onApprove}
@@ -150,6 +168,7 @@ const mapStateToProps = (state: RootState) => ({
   selected_member: state.userdata.selected_member,
   isAdministratorSession: isAdministratorSession(state),
   dues: paymentsDueOf(state.userdata.classArray, state.userdata.paymentArray),
+  chatSummaries: state.userdata.chatSummaries,
   isLoadingData: state.userdata.isLoadingData,
 });
 
@@ -158,13 +177,14 @@ const connector = connectScreen(mapStateToProps);
 type Props = ConnectedProps<typeof connector> & StackScreenProps<RootStackParamList, 'Home'>;
 
 // Badges show only while the latest reads of classes and payments both succeeded: after a failure
-// the store still holds older lists. `rowBudget`: how many rows are drawn so far (rowsToDraw.ts).
-type State = { ledgerRead: boolean; rowBudget: number };
+// the store still holds older lists; the same for the new-message badges and the summaries' read.
+// `rowBudget`: how many rows are drawn so far (rowsToDraw.ts).
+type State = { ledgerRead: boolean; summariesRead: boolean; rowBudget: number };
 
 type Section = { badge: string; list: Member[]; status: ActiveStatus; kind: 'details' | 'approve' };
 
 class DashboardScreenView extends Component<Props, State> {
-  state: State = { ledgerRead: false, rowBudget: FIRST_ROWS };
+  state: State = { ledgerRead: false, summariesRead: false, rowBudget: FIRST_ROWS };
 
   private scroll: ScrollMetrics = { offset: 0, viewport: 0, content: 0 };
 
@@ -182,9 +202,12 @@ class DashboardScreenView extends Component<Props, State> {
     this.isShown = false;
   }
 
-  // The three reads run together; the overlay stays until the last of them has ended.
+  // The four reads run together; the overlay stays until the last of them has ended.
   refresh_HomePage = () => {
     const round = ++this.readRound;
+    const summariesDone = (ok: boolean) => {
+      if (this.isShown && round === this.readRound) this.setState({ summariesRead: ok });
+    };
     let waiting = 2;
     let allRead = true;
     const ledgerDone = (ok: boolean) => {
@@ -194,6 +217,7 @@ class DashboardScreenView extends Component<Props, State> {
     void this.props.dispatch(fetchMembersAPI());
     void this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
     void this.props.dispatch(fetchPaymentsDetailsAPI(ledgerDone));
+    void this.props.dispatch(fetchChatSummariesAPI(summariesDone));
   };
 
   isEmpty = (value: unknown): boolean => isEmpty(value);
@@ -279,6 +303,7 @@ class DashboardScreenView extends Component<Props, State> {
         isAdmin={this.props.isAdministratorSession}
         selectedMember={this.props.selected_member}
         dues={showDues ? this.props.dues : undefined}
+        summaries={kind === 'details' && this.state.summariesRead ? this.props.chatSummaries : undefined}
         onDetails={this.handelDetailsPage}
         onApprove={this.handelApproveUser}
       />
@@ -335,5 +360,12 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 10,
     backgroundColor: '#d9480f',
+  },
+  messagesBadge: {
+    marginLeft: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: '#1971c2',
   },
 });

@@ -57,6 +57,11 @@ module.exports = {
   // slower, with room to spare. The waits inside a test have a shorter limit (jest.afterEnv.js), so
   // that a missing answer is reported by the wait that missed it.
   testTimeout: 120000,
+  // Jest gives a worker 500 ms to exit after its last file and then reports it as "failed to exit
+  // gracefully". A worker of 600-750 MB (heaps near 300 MB after the screen tests) took longer than that
+  // to end with 30 busy loops on 15 cores: the kernel frees its memory on a starved CPU. One that
+  // holds more than this after a file is replaced by a fresh one, so those that end are small.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'node',

@@ -35,10 +35,19 @@ test('every control of the header, the ledger, the chat and the photo picker is 
   await page.getByLabel('Password').fill(adminPassword);
   await page.getByText('LOGIN', { exact: true }).click();
   await expectFingerSized(page, ['Log out']);
+  await expect(page.getByRole('button', { name: `Open details of ${TESSA.name}` })).toBeVisible();
+  await expectFingerSized(page, [`Open details of ${TESSA.name}`]);
 
   await page.getByRole('button', { name: `Open details of ${TESSA.name}` }).click();
   await expect(page.getByRole('button', { name: 'Add payment' })).toBeVisible();
-  await expectFingerSized(page, ['Back', 'Export ledger', 'Save class 1', 'Add class', 'Add payment']);
+  await expectFingerSized(page, [
+    'Back',
+    'Edit profile',
+    'Export ledger',
+    'Save class 1',
+    'Add class',
+    'Add payment',
+  ]);
 
   await page.getByRole('button', { name: 'CHAT WITH ME' }).click();
   await expect(page.getByText('Chat Details', { exact: true })).toBeVisible();
@@ -48,6 +57,22 @@ test('every control of the header, the ledger, the chat and the photo picker is 
   await page.getByRole('button', { name: 'Attach photo' }).click();
   await (await chooser).setFiles([]);
   await expectFingerSized(page, ['Close', 'Send photo']);
+});
+
+test("the first screens: Registration's back and its picker's cross, About Me's cross and its round buttons", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByText('GET STARTED').click();
+  await page.getByRole('button', { name: 'About Me' }).click();
+  await expect(page.getByText('Mobile No.')).toBeVisible();
+  await expectFingerSized(page, ['Close', 'Call +1 555 0100', 'Email avery.tutor@example.com']);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByText('Create an Account').click();
+  await expect(page.getByText('Registration', { exact: true })).toBeVisible();
+  await expectFingerSized(page, ['Back']);
+  await page.getByRole('button', { name: 'Select Gender' }).click();
+  await expectFingerSized(page, ['Close']);
 });
 
 // Chromium draws no home indicator; the DevTools protocol lends the page an iPhone's insets.

@@ -2,12 +2,16 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { RoundLinkButton } from '../common/RoundLinkButton';
 import { MIN_TOUCH } from '../common/touchTarget';
+import { OptionPickerDialog } from './accounts/OptionPickerDialog';
+import { GenderOptions } from './accounts/options';
 import { ChatInputBar } from './chat/ChatInputBar';
 import { PhotoAlbumPicker } from './chat/PhotoAlbumPicker';
 import { HeaderIconButton } from './header/HeaderIconButton';
 import { LogoutButton } from './header/LogoutButton';
 import { ClassRow, ExportLedgerButton, NewClassRow, PaymentBox } from './roster/LedgerEntryRows';
+import { StudentProfileCard } from './roster/StudentProfileCard';
 
 // The picker lists nothing: only its bar matters here.
 jest.mock('expo-media-library/legacy', () => ({
@@ -16,6 +20,19 @@ jest.mock('expo-media-library/legacy', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
   getAssetsAsync: jest.fn(async () => ({ assets: [] })),
 }));
+
+const member = () => ({
+  name: 'Asha Verma',
+  dob: '04-03-2005',
+  gender: 'Female',
+  sc_college_name: 'City College',
+  location: 'Pune',
+  contact_no: '9876543210',
+  email: 'asha@example.com',
+  isCurrentStudent: true,
+  isApproved: true,
+  typeOfUser: '1',
+});
 
 type Node = ReturnType<typeof screen.getByLabelText>;
 type Size = { width: number; height: number };
@@ -164,6 +181,33 @@ const controls: [string, () => ReactElement, number, Size][] = [
   ['Take picture', () => inputBar, 26, { width: 50, height: 44 }],
   ['Attach document', () => inputBar, 26, { width: 50, height: 44 }],
   ['Send message', () => inputBar, 22, { width: 44, height: 44 }],
+  // the roster's row buttons: a 30 icon in a padding of 5
+  [
+    'Edit profile',
+    () => <StudentProfileCard objStudent={member()} handelDetailsPage={nothing} />,
+    30,
+    { width: 40, height: 40 },
+  ],
+  // the round call and mail buttons, 6 after their row's text
+  [
+    'Call +1 555 0100',
+    () => <RoundLinkButton glyph="call" label="Call +1 555 0100" onPress={nothing} gapBefore={6} />,
+    18,
+    { width: 36, height: 30 },
+  ],
+  [
+    'Close',
+    () => (
+      <OptionPickerDialog
+        headingText="Select Gender"
+        selectedItem=""
+        dataArray={GenderOptions}
+        btnPress={nothing}
+      />
+    ),
+    26,
+    { width: 26, height: 26 },
+  ],
 ];
 
 describe('every control is big enough for a finger', () => {

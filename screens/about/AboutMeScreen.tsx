@@ -21,6 +21,7 @@ import { RoundLinkButton } from '../../common/RoundLinkButton';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { colors } from '../../common/theme';
+import { touchTarget } from '../../common/touchTarget';
 import { goToRoute } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { aboutMe, contactLink, EMPLOYMENT_HEADING, plainRowIconSet } from './aboutContent';
@@ -140,10 +141,10 @@ export class AboutMeScreen extends Component<Props, State> {
               <View style={styles.headingRow}>
                 <Text style={[CommonStyleSheet.AM_page_heading_lbl, styles.heading]}>{about.name}</Text>
                 <Pressable
+                  style={styles.cross}
                   onPress={this.closebtnPress}
                   accessibilityRole="button"
                   accessibilityLabel="Close"
-                  hitSlop={8}
                 >
                   <Entypo name="cross" size={26} color={colors.text} />
                 </Pressable>
@@ -185,6 +186,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
+  cross: touchTarget(26),
   heading: { flex: 1, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
   icon: { width: 26 },

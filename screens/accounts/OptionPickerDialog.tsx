@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RFValue } from '../../common/responsiveSize';
 import { WINDOW_HEIGHT } from '../../common/windowSize';
 import { colors, fonts } from '../../common/theme';
+import { touchTarget } from '../../common/touchTarget';
 import type { PickerOption } from './options';
 
 export type OptionPickerDialogProps = {
@@ -78,7 +79,6 @@ export class OptionPickerDialog extends Component<OptionPickerDialogProps, State
             <Pressable
               style={styles.cross}
               onPress={this.handelClosePress}
-              hitSlop={5}
               accessibilityRole="button"
               accessibilityLabel="Close"
             >
@@ -125,7 +125,8 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   heading: { fontFamily: fonts.heading, fontSize: RFValue(20), color: colors.text, textAlign: 'center' },
-  cross: { position: 'absolute', right: 10 },
+  // the cross 10 from the edge, touched in a finger's size around it
+  cross: { ...touchTarget(26), position: 'absolute', right: 10 },
   list: { width: '90%', flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   optionText: { fontFamily: fonts.body, fontSize: RFValue(16), color: colors.text, marginLeft: 8, flex: 1 },

@@ -104,8 +104,8 @@ export function DateFieldRow({
 }
 
 // The round call or mail button at the end of a row, clear of its input.
-export function RowLinkButton(props: Omit<ComponentProps<typeof RoundLinkButton>, 'style'>) {
-  return <RoundLinkButton {...props} style={styles.linkButton} />;
+export function RowLinkButton(props: Omit<ComponentProps<typeof RoundLinkButton>, 'gapBefore'>) {
+  return <RoundLinkButton {...props} gapBefore={6} />;
 }
 
 // The red line under a row; nothing while the row passes or before the first submit.
@@ -119,5 +119,4 @@ const styles = StyleSheet.create({
   placeholder: { color: colors.placeholder },
   dateField: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   error: { marginTop: 2 },
-  linkButton: { marginLeft: 6 },
 });

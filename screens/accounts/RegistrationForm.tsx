@@ -21,6 +21,7 @@ import { FormButton, FormPanel, formStyles } from '../../common/FormParts';
 import { LoadingOverlay } from '../../common/LoadingOverlay';
 import { ScreenBackground } from '../../common/ScreenBackground';
 import { colors } from '../../common/theme';
+import { touchTarget } from '../../common/touchTarget';
 import { isEmpty } from '../../data/isEmpty';
 import {
   createAccountMembersAPI,
@@ -328,7 +329,6 @@ class RegistrationFormView extends Component<Props, State> {
                     onPress={this.handlerLoginOpen}
                     accessibilityRole="button"
                     accessibilityLabel="Back"
-                    hitSlop={8}
                   >
                     <FontAwesome name="chevron-left" size={24} color="white" />
                   </Pressable>
@@ -391,7 +391,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  back: { position: 'absolute', left: 0, padding: 4 },
+  // the chevron where a padding of 4 put it, touched in a finger's size around it
+  back: { ...touchTarget(24), position: 'absolute', left: 4 },
   heading: { textAlign: 'center' },
   // A little closer than the login form: this one has nine rows.
   panel: { padding: 18 },

@@ -28,5 +28,6 @@ export const rosterStyles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'grey' },
-  control: { padding: 5 },
+  // a 30 icon in a box a finger hits (44), taking the room it took with a padding of 5
+  control: { padding: 7, margin: -2 },
 });

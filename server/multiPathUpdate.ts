@@ -1,4 +1,5 @@
 import { dataError, HttpError, TEXT_PATHS_OVERLAP } from './databaseErrors';
+import { TimeSlices } from './timeSlices';
 import type { TreeNode } from './tree';
 import { serialise } from './treeJson';
 import {
@@ -14,28 +15,20 @@ import {
 
 export type UpdateEntry = { key: string; path: string[]; node: TreeNode | null };
 
-export const CHECK_SLICE = 20_000;
-
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-// The entries of the update's keys, each with its full path and no value yet, and whether the
-// update is big enough to be worked through in slices; refuses bad keys, too deep paths and paths
-// that overlap.
+// The entries of the update's keys, each with its full path and no value yet; refuses bad keys, too
+// deep paths and paths that overlap.
 export async function updateEntries(
   path: string[],
   value: Record<string, unknown>,
   text: string,
-): Promise<{ entries: UpdateEntry[]; big: boolean }> {
+): Promise<UpdateEntry[]> {
   const keys = Object.keys(value);
-  // A large update is checked in slices so that other requests are answered meanwhile; the
-  // tree is read and changed only in the final tick.
-  const big = keys.length > CHECK_SLICE;
+  // checked in slices of time so that other requests are answered meanwhile; the tree is read and
+  // changed only in the final tick
+  const slices = new TimeSlices();
   const entries: UpdateEntry[] = new Array(keys.length);
-  if (big) await nextTurn();
   for (let i = 0; i < keys.length; i++) {
-    if (big && i % CHECK_SLICE === 0) await nextTurn();
+    if (slices.due()) await slices.next();
     const key = keys[i];
     const full = path.slice();
     for (const seg of key.split('/')) {
@@ -50,7 +43,7 @@ export async function updateEntries(
     entries[i] = { key, path: full, node: null };
   }
   if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
-  return { entries, big };
+  return entries;
 }
 
 function isPrefix(a: string[], b: string[]): boolean {

@@ -37,8 +37,9 @@ import {
   type DatabaseRulesCheck,
   type Gate,
 } from './databaseAccess';
-import { CHECK_SLICE, nextTurn, updateEcho, updateEntries } from './multiPathUpdate';
+import { updateEcho, updateEntries } from './multiPathUpdate';
 import { redactError, redactUrl } from './redact';
+import { TimeSlices } from './timeSlices';
 import { effectiveMethod, parseJsonBody, parsePath } from './requestParsing';
 import { Branch, nodeSize, Tree, type TreeNode } from './tree';
 import {
@@ -270,7 +271,7 @@ export function createDatabaseHandler(
     }
     if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, TEXT_PATCH_NOT_OBJECT);
     const obj = value as Record<string, unknown>;
-    const { entries, big } = await updateEntries(path, obj, text);
+    const entries = await updateEntries(path, obj, text);
     // Values are converted in slices too, unless one of them is computed from a stored value
     // (an increment): those are converted again when the update is stored.
     let readsStored = false;
@@ -281,8 +282,9 @@ export function createDatabaseHandler(
         return null;
       },
     };
+    const slices = new TimeSlices(8);
     for (let i = 0; i < entries.length && !readsStored; i++) {
-      if (big && i % CHECK_SLICE === 0) await nextTurn();
+      if (slices.due()) await slices.next();
       entries[i].node = convert(obj[entries[i].key], entries[i].path, early);
     }
     // every path journalled as one entry, so that it survives whole or not at all

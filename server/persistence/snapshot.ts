@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { syncDir, writeMarker } from '../dataFolder';
+import { TimeSlices } from '../timeSlices';
 
 import {
   accountEntries,
@@ -67,6 +68,7 @@ export async function writeSnapshot(
     try {
       let pending: string[] = [];
       let pendingLength = 0;
+      const slices = new TimeSlices(1);
       const flush = async () => {
         if (pending.length === 0) return;
         const buf = Buffer.from(pending.join(''), 'utf8');
@@ -84,7 +86,11 @@ export async function writeSnapshot(
       for (const op of view.pieces) {
         push(encodeLine(encodeOp(op)));
         count++;
-        if (pendingLength >= chunkBytes) await flush();
+        // written (and the turn given up) at chunkBytes, or sooner once a slice of time is used
+        if (pendingLength >= chunkBytes || slices.due()) {
+          await flush();
+          await slices.next();
+        }
       }
       push(encodeLine('{"end":' + count + '}'));
       await flush();

@@ -30,13 +30,11 @@ export type ChatMessage = {
   read: number;
 };
 
-// A conversation's summary, by side ("member": the member's messages, "admin": the tutor's): `last`,
-// the key of that side's newest message, and `unseen`, how many of its messages the other side has
-// not had shown since it last opened the conversation. Conversations from before summaries were kept
-// have none, or a side without `last`.
+// A conversation's summary, by side ("member": the member's messages, "admin": the tutor's): how
+// many of that side's messages the other side has not had shown since it last opened the
+// conversation. Conversations from before summaries were kept have none.
 export type ConversationSide = 'member' | 'admin';
-export type SideSummary = { last?: RecordKey; unseen?: number };
-export type ChatSummary = Partial<Record<ConversationSide, SideSummary>>;
+export type ChatSummary = Partial<Record<ConversationSide, number>>;
 // The summaries read, by the member key of their conversation.
 export type ChatSummaries = Record<RecordKey, ChatSummary>;
 

@@ -124,11 +124,12 @@ const seedTemplate = {
   '{B}': { charts: { m3: message('{B}') } },
   '{P}': { charts: { m4: message('Admin') } },
   // A's conversation has its summary; the others are from before summaries were kept
-  chat_summary: { '{A}': { member: { last: 'm1', unseen: 1 }, admin: { last: 'm2', unseen: 1 } } },
+  chat_summary: { '{A}': { member: 1, admin: 1 } },
+  chat_last: { '{A}': { member: 'm1', admin: 'm2' } },
 };
 
-// A send as the app makes it: one PATCH at the root with the message under a key the app made and
-// its side's summary naming that key, counted one up from the seed (or as given).
+// A send as the app makes it: one PATCH at the root with the message under a key the app made, that
+// key as its side's newest, and its side's count one up from the seed (or as given).
 const NEW_KEY = '-Nnew0000000000000';
 const SEEDED_UNSEEN: Record<string, number> = { '{A}/member': 1, '{A}/admin': 1 };
 function sendBody(
@@ -139,8 +140,8 @@ function sendBody(
   const side = opts.side ?? (msg.userid === 'Admin' ? 'admin' : 'member');
   return {
     [`${conv}/charts/${NEW_KEY}`]: msg,
-    [`chat_summary/${conv}/${side}/last`]: opts.last ?? NEW_KEY,
-    [`chat_summary/${conv}/${side}/unseen`]: opts.unseen ?? (SEEDED_UNSEEN[`${conv}/${side}`] ?? 0) + 1,
+    [`chat_last/${conv}/${side}`]: opts.last ?? NEW_KEY,
+    [`chat_summary/${conv}/${side}`]: opts.unseen ?? (SEEDED_UNSEEN[`${conv}/${side}`] ?? 0) + 1,
   };
 }
 
@@ -541,39 +542,34 @@ const databaseTable: Row[] = [
   ["A's summary", 'GET', '/chat_summary/{A}.json', undefined, ['A', 'admin']],
   ["B's summary, not kept yet", 'GET', '/chat_summary/{B}.json', undefined, ['B', 'admin']],
   ["the unapproved's summary", 'GET', '/chat_summary/{P}.json', undefined, ['admin']],
-  ["A's mark", 'PATCH', '/.json', { '{A}/charts/m2/read': 1, 'chat_summary/{A}/admin/unseen': 0 }, ['A']],
+  ["A's mark", 'PATCH', '/.json', { '{A}/charts/m2/read': 1, 'chat_summary/{A}/admin': 0 }, ['A']],
   [
     "the administrator's mark in A's",
     'PATCH',
     '/.json',
-    { '{A}/charts/m1/read': 1, 'chat_summary/{A}/member/unseen': 0 },
+    { '{A}/charts/m1/read': 1, 'chat_summary/{A}/member': 0 },
     ['admin'],
   ],
   [
     "the administrator's mark in B's, no summary yet",
     'PATCH',
     '/.json',
-    { '{B}/charts/m3/read': 1, 'chat_summary/{B}/member/unseen': 0 },
+    { '{B}/charts/m3/read': 1, 'chat_summary/{B}/member': 0 },
     ['admin'],
   ],
   [
     "A's count zeroed with the administrator's message marked",
     'PATCH',
     '/.json',
-    { '{A}/charts/m2/read': 1, 'chat_summary/{A}/member/unseen': 0 },
+    { '{A}/charts/m2/read': 1, 'chat_summary/{A}/member': 0 },
     none,
   ],
-  ["A's own count set", 'PATCH', '/chat_summary/{A}/member.json', { unseen: 5 }, none],
-  ["A's own count zeroed", 'PATCH', '/chat_summary/{A}/member.json', { unseen: 0 }, none],
-  [
-    "the administrator's count zeroed, unmarked",
-    'PATCH',
-    '/chat_summary/{A}/admin.json',
-    { unseen: 0 },
-    none,
-  ],
-  ["A's newest key set, no message", 'PUT', '/chat_summary/{A}/member/last.json', 'm9', none],
-  ["A's summary replaced", 'PUT', '/chat_summary/{A}.json', { member: { unseen: 0 } }, none],
+  ["A's own count set", 'PATCH', '/chat_summary/{A}.json', { member: 5 }, none],
+  ["A's own count zeroed", 'PATCH', '/chat_summary/{A}.json', { member: 0 }, none],
+  ["the administrator's count zeroed, unmarked", 'PATCH', '/chat_summary/{A}.json', { admin: 0 }, none],
+  ["A's newest key set, no message", 'PUT', '/chat_last/{A}/member.json', 'm9', none],
+  ["A's newest keys", 'GET', '/chat_last.json', undefined, none],
+  ["A's summary replaced", 'PUT', '/chat_summary/{A}.json', { member: 0 }, none],
   ["A's summary deleted", 'DELETE', '/chat_summary/{A}.json', undefined, none],
   ['a conversation replaced', 'PUT', '/{A}/charts.json', { m9: message('{A}') }, none],
   ['something beside the conversation', 'PUT', '/{A}/other.json', 'x', none],

@@ -69,10 +69,8 @@ describe('a send', () => {
     const stored = (await readTree(ctx.backend, `/${uid}/charts`)) as Record<string, ChatMessage>;
     const keys = Object.keys(stored);
     expect(keys.map((k) => stored[k].message)).toEqual(['one', 'two', 'answer']);
-    expect(await summary()).toEqual({
-      member: { last: keys[1], unseen: 2 },
-      admin: { last: keys[2], unseen: 1 },
-    });
+    expect(await summary()).toEqual({ member: 2, admin: 1 });
+    expect(await readTree(ctx.backend, `/chat_last/${uid}`)).toEqual({ member: keys[1], admin: keys[2] });
   });
 
   it('writes neither when the database refuses it', async () => {
@@ -84,8 +82,9 @@ describe('a send', () => {
     await store.dispatch(sendMsgDetailsAPI(uid, message('one', uid), (ok) => sent.push(ok)));
     expect(sent).toEqual([]);
     expect(quiet.calls().map((c) => String(c[0]))).toEqual([expect.stringMatching(/^error=======/)]);
-    expect(await readTree(ctx.backend, `/${uid}`)).toBeNull();
-    expect(await summary()).toBeNull();
+    expect(await readTree(ctx.backend, '/')).toEqual({
+      student_list: { [uid]: member({ email: MEMBER_EMAIL, isApproved: false }) },
+    });
   });
 });
 
@@ -98,7 +97,7 @@ describe('the seen mark', () => {
     expect(await openAndMark(true)).toEqual({ results: [true], actions: [] });
     const stored = (await readTree(ctx.backend, `/${uid}/charts`)) as Record<string, ChatMessage>;
     expect(Object.values(stored).map((m) => m.read)).toEqual([0, 1]);
-    expect(await summary()).toMatchObject({ member: { unseen: 0 } });
+    expect(await summary()).toMatchObject({ member: 0 });
     // opened again with nothing new: nothing to write
     const before = JSON.stringify(await readTree(ctx.backend, '/'));
     expect(await openAndMark(true)).toEqual({ results: [true], actions: [] });
@@ -110,10 +109,10 @@ describe('the seen mark', () => {
     await asMember();
     expect((await openAndMark(false)).results).toEqual([true]);
     expect(await readTree(ctx.backend, `/${uid}/charts/-Old1/read`)).toBe(1);
-    expect(await summary()).toEqual({ admin: { unseen: 0 } });
+    expect(await summary()).toEqual({ admin: 0 });
     await asAdmin();
     await send('new', true);
-    expect(await summary()).toMatchObject({ admin: { unseen: 1 } });
+    expect(await summary()).toMatchObject({ admin: 1 });
   });
 
   it('fails, changing nothing, when a message came after the one it marks', async () => {
@@ -129,7 +128,7 @@ describe('the seen mark', () => {
     await store.dispatch(markConversationSeenAPI(uid, cb));
     expect(calls.map((c) => c.args)).toEqual([[false]]);
     expect(quiet.calls().map((c) => String(c[0]))).toEqual([expect.stringMatching(/^error=======/)]);
-    expect(await summary()).toMatchObject({ member: { unseen: 2 } });
+    expect(await summary()).toMatchObject({ member: 2 });
   });
 
   const m = (id: string, userid: string, read = 0): WithId<ChatMessage> => ({
@@ -154,8 +153,8 @@ describe('the seen mark', () => {
 
 describe('the dashboard’s read of the summaries', () => {
   const seeded: ChatSummaries = {
-    a1: { member: { last: 'x', unseen: 2 } },
-    a2: { admin: { last: 'y', unseen: 1 } },
+    a1: { member: 2 },
+    a2: { admin: 1 },
   };
 
   it('gives the administrator all of them, under the loading flag', async () => {
@@ -170,12 +169,12 @@ describe('the dashboard’s read of the summaries', () => {
   });
 
   it('gives a member its own, read by its own path', async () => {
-    await putTree(ctx.backend, '/chat_summary', { ...seeded, [uid]: { admin: { last: 'z', unseen: 3 } } });
+    await putTree(ctx.backend, '/chat_summary', { ...seeded, [uid]: { admin: 3 } });
     await asMember();
     const { store } = recordedStore();
     store.dispatch({ type: 'STORE_SELECTED_MEMBERS', members: member({ email: MEMBER_EMAIL }) });
     await store.dispatch(fetchChatSummariesAPI(() => {}));
-    expect(store.getState().userdata.chatSummaries).toEqual({ [uid]: { admin: { last: 'z', unseen: 3 } } });
+    expect(store.getState().userdata.chatSummaries).toEqual({ [uid]: { admin: 3 } });
   });
 
   it('reads none as none, and keeps the store as it was after a failure', async () => {

@@ -1,7 +1,7 @@
-// The conversations' summaries (the tree's "chat_summary", one per member key): what a send writes
-// beside its message, the dashboard's one read of them, and the "seen" mark an opened conversation
-// writes once. Imported by the message operations and the screens; the database's rules keep each
-// summary in step with its messages.
+// The conversations' summaries (the tree's "chat_summary", one per member key, with "chat_last"
+// naming each side's newest message): what a send writes beside its message, the dashboard's one
+// read of them, and the "seen" mark an opened conversation writes once. Imported by the message
+// operations and the screens; the database's rules keep each summary in step with its messages.
 import { currentUid } from '../account/account';
 import { runOperation } from './loadingFlag';
 import {
@@ -17,24 +17,24 @@ import { isAdministratorSession, type AppThunk } from '../store/store';
 import { storeChatSummariesData } from '../store/userdataSlice';
 
 const SUMMARIES = 'chat_summary';
+const NEWEST = 'chat_last';
 
 export const sideOf = (isAdmin: boolean): ConversationSide => (isAdmin ? 'admin' : 'member');
 const otherSide = (side: ConversationSide): ConversationSide => (side === 'admin' ? 'member' : 'admin');
 
-// One PATCH at the root: the message under its new key, and its side's summary naming that key with
-// its count one up, added by the database itself, so that a count never misses a message sent
-// meanwhile from the other side's device.
+// One PATCH at the root: the message under its new key, that key as its side's newest, and its
+// side's count one up, added by the database itself, so that a count never misses a message sent
+// meanwhile from another device.
 export function sendBody(
   memberKey: RecordKey,
   key: RecordKey,
   message: ChatMessage,
   side: ConversationSide,
 ): Record<string, unknown> {
-  const at = `${SUMMARIES}/${memberKey}/${side}`;
   return {
     [`${memberKey}/charts/${key}`]: message,
-    [`${at}/last`]: key,
-    [`${at}/unseen`]: { '.sv': { increment: 1 } },
+    [`${NEWEST}/${memberKey}/${side}`]: key,
+    [`${SUMMARIES}/${memberKey}/${side}`]: { '.sv': { increment: 1 } },
   };
 }
 
@@ -99,7 +99,7 @@ export function markConversationSeenAPI(memberKey: RecordKey, cb: (ok: boolean) 
       work: () =>
         databaseRequest('PATCH', '/.json', {
           [`${memberKey}/charts/${mark.id}/read`]: 1,
-          [`${SUMMARIES}/${memberKey}/${otherSide(sideOf(admin))}/unseen`]: 0,
+          [`${SUMMARIES}/${memberKey}/${otherSide(sideOf(admin))}`]: 0,
         }),
       succeed: () => true,
       failure: false,

@@ -32,7 +32,7 @@ const full: UserdataState = {
       read: 0,
     },
   ],
-  chatSummaries: { m1: { member: { last: 'x0', unseen: 2 } } },
+  chatSummaries: { m1: { member: 2 } },
   isLoadingData: true,
   loadingCount: 1,
 };

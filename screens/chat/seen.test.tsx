@@ -80,7 +80,7 @@ describe('opening a conversation', () => {
         ['one', 0],
         ['two', 1],
       ]);
-      expect(await io(summary)).toMatchObject({ [other]: { unseen: 0 } });
+      expect(await io(summary)).toMatchObject({ [other]: 0 });
       await chat.unmount();
     },
   );

@@ -321,10 +321,10 @@ describe('new messages', () => {
       .map((b) => `${b.props.accessibilityLabel}: ${shownText(b)}`);
   // the summaries as sends and openings leave them (member: the member's messages; admin: the tutor's)
   const summaries = {
-    k1: { member: { last: '-a2', unseen: 2 }, admin: { last: '-a3', unseen: 1 } },
-    k6: { member: { last: '-b1', unseen: 1 } },
-    k2: { member: { last: '-c1', unseen: 11 } },
-    k4: { member: { last: '-d1', unseen: 3 } },
+    k1: { member: 2, admin: 1 },
+    k6: { member: 1 },
+    k2: { member: 11 },
+    k4: { member: 3 },
   };
 
   it('shows the administrator, on each row with some, how many the member wrote since the last opening', async () => {

@@ -12,12 +12,12 @@ describe('the new-message badge', () => {
   });
 
   const summaries = {
-    k1: { member: { last: 'a', unseen: 3 }, admin: { last: 'b', unseen: 1 } },
-    k2: { member: { unseen: 0 } },
-    k3: { admin: { last: 'c', unseen: 2 } },
-    k4: { member: { last: 'd', unseen: -1 } },
-    k5: { member: { last: 'e', unseen: '2' } },
-    k6: { member: { last: 'f', unseen: 1.5 } },
+    k1: { member: 3, admin: 1 },
+    k2: { member: 0 },
+    k3: { admin: 2 },
+    k4: { member: -1 },
+    k5: { member: '2' },
+    k6: { member: 1.5 },
   } as unknown as ChatSummaries;
 
   it.each<[string, ChatSummaries | undefined, string, boolean, number]>([

@@ -8,9 +8,8 @@ export function unseenOnRow(
   memberKey: RecordKey,
   isAdmin: boolean,
 ): number {
-  const side = summaries?.[memberKey]?.[isAdmin ? 'member' : 'admin'];
-  const unseen = side?.unseen;
-  // an old conversation has no summary, or only the mark of an opening and no count above it
+  const unseen: unknown = summaries?.[memberKey]?.[isAdmin ? 'member' : 'admin'];
+  // an old conversation has no summary, or only the 0 of an opening
   return typeof unseen === 'number' && Number.isInteger(unseen) && unseen > 0 ? unseen : 0;
 }
 

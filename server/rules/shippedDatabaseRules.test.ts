@@ -95,7 +95,8 @@ const stored = tree({
   uB: { charts: { m3: message('uB') } },
   uP: { charts: { m4: message('Admin', 'Admin') } },
   // A's conversation has its summary; B's is from before summaries were kept
-  chat_summary: { uA: { member: { last: 'm1', unseen: 1 }, admin: { last: 'm2', unseen: 1 } } },
+  chat_summary: { uA: { member: 1, admin: 1 } },
+  chat_last: { uA: { member: 'm1', admin: 'm2' } },
 });
 
 const noQuery: RulesQuery = {
@@ -135,28 +136,27 @@ const del = (path: string): Request => write([[path, null]]);
 const patch = (path: string, body: Record<string, unknown>): Request =>
   write(Object.entries(body).map(([k, v]) => [`${path}/${k}`, v]));
 
-// A send as the app makes it: the message under a new key, its side's summary naming that key and
-// counted one up from what is stored (or as given).
+// A send as the app makes it: the message under a new key, that key as its side's newest, and its
+// side's count one up from what is stored (or as given).
 const NEW_KEY = '-Nnew0000000000000';
 type SendOptions = { unseen?: number; last?: string; side?: 'member' | 'admin' };
 function sendBody(conv: string, msg: Record<string, unknown>, opts: SendOptions = {}) {
   const side = opts.side ?? (msg.userid === 'Admin' ? 'admin' : 'member');
   const summary = (stored instanceof Branch ? stored.children.get('chat_summary') : undefined) as
     Branch | undefined;
-  const before = (
-    (summary?.children.get(conv) as Branch | undefined)?.children.get(side) as Branch | undefined
-  )?.children.get('unseen') as number | undefined;
+  const before = (summary?.children.get(conv) as Branch | undefined)?.children.get(side) as
+    Branch | undefined as number | undefined;
   return {
     [`${conv}/charts/${NEW_KEY}`]: msg,
-    [`chat_summary/${conv}/${side}/last`]: opts.last ?? NEW_KEY,
-    [`chat_summary/${conv}/${side}/unseen`]: opts.unseen ?? (before ?? 0) + 1,
+    [`chat_last/${conv}/${side}`]: opts.last ?? NEW_KEY,
+    [`chat_summary/${conv}/${side}`]: opts.unseen ?? (before ?? 0) + 1,
   };
 }
 const send = (conv: string, msg: Record<string, unknown>, opts?: SendOptions): Request =>
   patch('', sendBody(conv, msg, opts));
 // the opener's mark: the other side's message `key` read, that side's count 0
 const markSeen = (conv: string, key: string, side: 'member' | 'admin'): Request =>
-  patch('', { [`${conv}/charts/${key}/read`]: 1, [`chat_summary/${conv}/${side}/unseen`]: 0 });
+  patch('', { [`${conv}/charts/${key}/read`]: 1, [`chat_summary/${conv}/${side}`]: 0 });
 
 // what the profile edit sends: the profile fields, the address written back as it is
 const profileEdit = {
@@ -324,10 +324,14 @@ const table: [string, Request, Who[]][] = [
   ["GET /chat_summary/uA (A's summary)", get('chat_summary/uA'), ['A', 'admin']],
   ["GET /chat_summary/uB (B's, not kept yet)", get('chat_summary/uB'), ['B', 'admin']],
   ['GET /chat_summary/uP (before approval)', get('chat_summary/uP'), ['admin']],
-  ["PATCH /chat_summary/uA A's own count", patch('chat_summary/uA/member', { unseen: 2 }), none],
-  ["PATCH /chat_summary/uA A's own count to 0", patch('chat_summary/uA/member', { unseen: 0 }), none],
-  ["PUT /chat_summary/uA/member/last (A's key, no message)", put('chat_summary/uA/member/last', 'mX'), none],
-  ['PUT /chat_summary/uA (the whole summary)', put('chat_summary/uA', { member: { unseen: 0 } }), none],
+  ["PATCH /chat_summary/uA A's own count", patch('chat_summary/uA', { member: 2 }), none],
+  ["PATCH /chat_summary/uA A's own count to 0", patch('chat_summary/uA', { member: 0 }), none],
+  ['PUT /chat_summary/uA (the whole summary)', put('chat_summary/uA', { member: 0 }), none],
+  ['GET /chat_last (the newest keys)', get('chat_last'), none],
+  ['GET /chat_last/uA', get('chat_last/uA'), none],
+  ["PUT /chat_last/uA/member (A's key, no message)", put('chat_last/uA/member', 'mX'), none],
+  ["PUT /chat_last/uA/member (an older message of A's)", put('chat_last/uA/member', 'm1'), none],
+  ['DELETE /chat_last/uA', del('chat_last/uA'), none],
   ['DELETE /chat_summary/uA', del('chat_summary/uA'), none],
   ['PUT /chat_summary/uA/other', put('chat_summary/uA/other', 1), none],
 
@@ -336,7 +340,7 @@ const table: [string, Request, Who[]][] = [
   ['mark uA seen by uA', markSeen('uA', 'm2', 'admin'), ['A']],
   ['mark uB seen by "Admin" (no summary yet)', markSeen('uB', 'm3', 'member'), ['admin']],
   ['mark uP seen by uP (not approved)', markSeen('uP', 'm4', 'admin'), none],
-  ["uA's count zeroed by uA, without the mark", patch('', { 'chat_summary/uA/admin/unseen': 0 }), none],
+  ["uA's count zeroed by uA, without the mark", patch('', { 'chat_summary/uA/admin': 0 }), none],
   ["uA's count zeroed by uA, another message marked", markSeen('uA', 'm1', 'admin'), none],
   // only the other side marks a message: A's own m1 by the administrator alone
   ["A's message m1 marked read", patch('uA/charts/m1', { read: 1 }), ['admin']],
@@ -347,11 +351,7 @@ const table: [string, Request, Who[]][] = [
   ],
   ['a message marked read as 2', patch('uA/charts/m2', { read: 2 }), none],
   ['a message marked read with another field', patch('uA/charts/m2', { read: 1, message: 'x' }), none],
-  [
-    "A's count zeroed, its newest message not marked",
-    patch('', { 'chat_summary/uA/member/unseen': 0 }),
-    none,
-  ],
+  ["A's count zeroed, its newest message not marked", patch('', { 'chat_summary/uA/member': 0 }), none],
   ['PUT /uA/charts/m1 (changing a message)', put('uA/charts/m1', message('uA')), none],
   ['PATCH /uA/charts/m1 (changing a field)', patch('uA/charts/m1', { message: 'edited' }), none],
   ['PUT /uA/charts (the whole conversation)', put('uA/charts', { m9: message('uA') }), none],

@@ -1,5 +1,6 @@
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
 import { forkTestBackend, type ForkedBackend, type ForkedStatus } from './testing/forkedBackend';
 
@@ -65,10 +66,26 @@ describe('answers to readers that take nothing', () => {
   });
   afterAll(() => backend?.stop());
 
-  it('gives the pretty record whole, as the compact one has it', async () => {
+  it('gives the pretty record whole, as the compact one has it, gzipped when asked', async () => {
     expect(pretty.length).toBeGreaterThan(8 * MiB);
     expect(pretty.endsWith('}\n')).toBe(true);
     expect(JSON.parse(pretty)).toEqual(RECORD);
+    const zipped = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      get(
+        `${backend.databaseURL}/record.json?print=pretty`,
+        { headers: { 'Accept-Encoding': 'gzip' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        },
+      ).on('error', reject);
+    });
+    expect(zipped.encoding).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(pretty.length / 4);
+    expect(gunzipSync(zipped.body).toString('utf8')).toBe(pretty);
   });
 
   it('60 clients that never read the 8 MB answer raise the memory by less than 100 MB, and the others are served', async () => {

@@ -241,7 +241,7 @@ export function sendBytes(
     endAfterBody(req, res);
   } else if (opts.head) res.end();
   else if (fitsQueue(res, payload.length)) res.end(payload);
-  else void writeBody(res, [payload]);
+  else writeBody(res, [payload]).catch(() => res.destroy());
 }
 
 // An answer made as it is written (jsonParts): sent chunked, gzipped as it goes when the client
@@ -271,15 +271,18 @@ export function sendParts(
     return;
   }
   if (!gzip) {
-    void writeBody(res, partBuffers(parts));
+    // a part that cannot be made (or a socket that fails) ends the connection, not the process
+    writeBody(res, partBuffers(parts)).catch(() => res.destroy());
     return;
   }
   const input = Readable.from(partBuffers(parts));
   const zipped = input.pipe(createGzip());
-  void writeBody(res, zipped).finally(() => {
-    input.destroy();
-    zipped.destroy();
-  });
+  writeBody(res, zipped)
+    .catch(() => res.destroy())
+    .finally(() => {
+      input.destroy();
+      zipped.destroy();
+    });
 }
 
 export function hostOf(req: IncomingMessage): string {

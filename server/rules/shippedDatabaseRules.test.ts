@@ -92,7 +92,7 @@ const stored = tree({
   classes: { c1: lesson('uA'), c2: lesson('uB') },
   payments: { p1: lesson('uA'), p2: lesson('uB') },
   uA: { charts: { m1: message('uA'), m2: message('Admin', 'Admin') } },
-  uB: { charts: { m3: message('uB') } },
+  uB: { charts: { m3: message('uB'), m5: { ...message('Admin', 'Admin'), read: 1 } } },
   uP: { charts: { m4: message('Admin', 'Admin') } },
   // A's conversation has its summary; B's is from before summaries were kept
   chat_summary: { uA: { member: 1, admin: 1 } },
@@ -349,6 +349,8 @@ const table: [string, Request, Who[]][] = [
     patch('uA/charts/m2', { read: 1 }),
     ['A'],
   ],
+  ['a message read already, marked again', patch('uB/charts/m5', { read: 1 }), none],
+  ['a message read already, marked unread', patch('uB/charts/m5', { read: 0 }), none],
   ['a message marked read as 2', patch('uA/charts/m2', { read: 2 }), none],
   ['a message marked read with another field', patch('uA/charts/m2', { read: 1, message: 'x' }), none],
   ["A's count zeroed, its newest message not marked", patch('', { 'chat_summary/uA/member': 0 }), none],

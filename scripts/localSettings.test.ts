@@ -60,6 +60,8 @@ describe('the settings and administrator of npm start', () => {
     const file = path.join(dir, 'settings.json');
     const shown = ensureLocalSettings(file, dataDir);
     const password = /password: (\S+)/.exec(shown)![1];
+    // the command that sets another password names this data folder
+    expect(shown).toContain(`backend:admin -- --data ${path.relative(path.join(__dirname, '..'), dataDir)} `);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).not.toContain(password);
     expect(text).not.toMatch(/admin|password/i);

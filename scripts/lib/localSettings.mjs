@@ -55,7 +55,7 @@ export async function ensureLocalSettings(file, dataDir) {
     console.log(`  e-mail:   ${ADMIN_EMAIL}`);
     console.log(`  password: ${password}`);
     console.log(
-      'To change it later: stop npm start, then printf %s "$NEW_PASSWORD" | npm run -s backend:admin -- --data .data --email admin@example.com\n',
+      `To change it later: stop npm start, then printf %s "$NEW_PASSWORD" | npm run -s backend:admin -- --data ${path.relative(ROOT, dataDir) || '.'} --email ${ADMIN_EMAIL}\n`,
     );
     return;
   }

@@ -5,6 +5,7 @@
 import { HttpError } from './databaseErrors';
 import { Branch, sortedKeys, type TreeNode } from './tree';
 import { compareKeys, keyProblem } from './treeKeys';
+import { NO_QUERY, type RulesQuery } from './rules/databaseRules';
 
 export type Ordering =
   { by: 'key' } | { by: 'value' } | { by: 'priority' } | { by: 'child'; path: string[]; text: string };
@@ -22,29 +23,8 @@ export type ChildQuery = {
 };
 
 // What the rules' `query` variable shows of a read: unset values null.
-export type QueryFacts = {
-  orderByKey: boolean;
-  orderByValue: boolean;
-  orderByPriority: boolean;
-  orderByChild: string | null;
-  startAt: unknown;
-  endAt: unknown;
-  equalTo: unknown;
-  limitToFirst: number | null;
-  limitToLast: number | null;
-};
-
-export const NO_QUERY: QueryFacts = Object.freeze({
-  orderByKey: false,
-  orderByValue: false,
-  orderByPriority: false,
-  orderByChild: null,
-  startAt: null,
-  endAt: null,
-  equalTo: null,
-  limitToFirst: null,
-  limitToLast: null,
-});
+export type QueryFacts = RulesQuery;
+export { NO_QUERY };
 
 export const TEXT_ORDER_BY_NOT_PATH = 'orderBy must be a valid JSON encoded path';
 export const TEXT_NOT_PRIMITIVE = 'Constraint index field must be a JSON primitive';

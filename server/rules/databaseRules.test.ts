@@ -3,6 +3,7 @@ import {
   canRead,
   canWrite,
   indexedOn,
+  NO_QUERY,
   parseDatabaseRules,
   RulesSyntaxError,
   type DatabaseRules,
@@ -10,17 +11,7 @@ import {
 } from './databaseRules';
 import { Branch, type TreeNode } from '../tree';
 
-const noQuery: RulesQuery = {
-  orderByKey: false,
-  orderByValue: false,
-  orderByPriority: false,
-  orderByChild: null,
-  startAt: null,
-  endAt: null,
-  equalTo: null,
-  limitToFirst: null,
-  limitToLast: null,
-};
+const noQuery = NO_QUERY;
 
 // JSON as the database stores it: nulls and empty objects are absent
 function tree(value: unknown): TreeNode | null {

@@ -27,6 +27,19 @@ export type RulesQuery = {
   limitToLast: number | null;
 };
 
+// A read without query parameters.
+export const NO_QUERY: RulesQuery = Object.freeze({
+  orderByKey: false,
+  orderByValue: false,
+  orderByPriority: false,
+  orderByChild: null,
+  startAt: null,
+  endAt: null,
+  equalTo: null,
+  limitToFirst: null,
+  limitToLast: null,
+});
+
 type Rule = Expr | boolean;
 
 export type RuleNode = {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Auth } from './auth';
-import { canRead, canWrite, indexedOn, parseDatabaseRules, type RulesQuery } from './databaseRules';
+import { canRead, canWrite, indexedOn, NO_QUERY, parseDatabaseRules, type RulesQuery } from './databaseRules';
 import { Branch, type TreeNode } from '../tree';
 
 // The app's own rules file, decided by the evaluator alone: who may do what on every path and
@@ -99,17 +99,7 @@ const stored = tree({
   chat_last: { uA: { member: 'm1', admin: 'm2' } },
 });
 
-const noQuery: RulesQuery = {
-  orderByKey: false,
-  orderByValue: false,
-  orderByPriority: false,
-  orderByChild: null,
-  startAt: null,
-  endAt: null,
-  equalTo: null,
-  limitToFirst: null,
-  limitToLast: null,
-};
+const noQuery = NO_QUERY;
 
 type Request = (auth: Auth | null) => boolean;
 const segments = (p: string): string[] => p.split('/').filter((s) => s !== '');

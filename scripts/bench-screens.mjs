@@ -13,9 +13,16 @@ await ensureDependencies();
 let failed = 0;
 for (const build of ['development', 'production']) {
   console.log(`\n=== React ${build} build ===`);
-  failed ||= await run(bin('jest'), ['--config', 'jest.bench.config.js', `screens/${screen}`], {
-    env: { ...process.env, NODE_ENV: build },
-  });
+  // one file after another, so that no bench times its screen beside another's; --expose-gc lets a
+  // bench collect garbage between samples rather than inside one
+  const nodeOptions = [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' ');
+  failed ||= await run(
+    bin('jest'),
+    ['--config', 'jest.bench.config.js', '--runInBand', `screens/${screen}`],
+    {
+      env: { ...process.env, NODE_ENV: build, NODE_OPTIONS: nodeOptions },
+    },
+  );
 }
 if (screen === 'chat') {
   console.log('\n=== poll answer text, Node and Hermes ===');

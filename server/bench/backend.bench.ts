@@ -201,6 +201,8 @@ async function main(): Promise<void> {
       '0',
       '--storage-port',
       '0',
+      '--auth-port',
+      '0',
       '--data',
       path.join(dir, name),
       ...extra,

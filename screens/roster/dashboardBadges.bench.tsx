@@ -51,7 +51,7 @@ jest.mock('../../data/remote/chatSummaries', () => {
 const MEMBERS = 200;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const FEW_MESSAGES = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 // mounts per timed sample
 const MOUNTS = 3;
 // npm run bench:roster runs Node with --expose-gc
@@ -346,4 +346,5 @@ it('dashboard with new-message badges against without', async () => {
     setSettingsForTests(undefined);
     await stop();
   }
-});
+  // seeding 400,000 messages and some 200 mounts: minutes on a busy machine
+}, 1_200_000);

@@ -17,7 +17,7 @@ import { exportData, importData, ImportError } from './exportImport';
 import type { FolderContent } from './persistence/folderState';
 import { readDataFolder } from './persistence/loadFolder';
 import { writeDataFolder } from './persistence/snapshot';
-import type { Account } from './signIn/accounts';
+import type { Account } from './signIn/accountFields';
 import { folderContent, startTestBackend } from './testing/backend';
 import { Tree } from './tree';
 import { toNode } from './treeJson';

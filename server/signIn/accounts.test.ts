@@ -6,14 +6,8 @@ import { treeSource } from '../persistence/folderState';
 import { Journal } from '../persistence/journal';
 import { Tree } from '../tree';
 
-import {
-  AccountError,
-  AccountStore,
-  IMMEDIATE_JOURNAL,
-  isAdministrator,
-  MAX_SESSIONS,
-  type Account,
-} from './accounts';
+import { AccountError, isAdministrator, type Account } from './accountFields';
+import { AccountStore, IMMEDIATE_JOURNAL, MAX_SESSIONS } from './accounts';
 
 let dir: string;
 const open: Journal[] = [];

@@ -2,11 +2,22 @@
 // secret, in memory and kept as journal entries: "user/<uid>", "refresh/<sha256 hex>", "secret".
 // Every change is committed to the journal before it is applied and answered. Imported by the
 // rest of server/signIn/, the backend (replay, snapshots) and the tools that work on accounts.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { AccountEntry } from '../persistence/folderState';
 import type { Change } from '../persistence/journal';
 
+import {
+  AccountError,
+  checkAccountFields,
+  customClaimsOf,
+  isValidUid,
+  newUid,
+  normaliseEmail,
+  type Account,
+  type AccountUpdate,
+  type NewAccount,
+} from './accountFields';
 import type { TokenAccount } from './tokens';
 
 export const SECRET_KEY = 'secret';
@@ -15,45 +26,8 @@ const REFRESH = 'refresh/';
 
 // sessions kept per account; a new one beyond this ends the oldest
 export const MAX_SESSIONS = 50;
-const MAX_CUSTOM_ATTRIBUTES_BYTES = 1000;
-const MAX_EMAIL_LENGTH = 254;
-const MAX_UID_LENGTH = 128;
-const MAX_DISPLAY_NAME_LENGTH = 256;
-
-export type Account = Readonly<{
-  uid: string;
-  // lower-cased
-  email: string;
-  passwordHash: string;
-  // seconds: tokens issued before this are revoked
-  validSince: number;
-  // milliseconds
-  createdAt: number;
-  lastLoginAt: number;
-  passwordUpdatedAt: number;
-  displayName?: string;
-  // JSON text of an object, e.g. {"admin":true}
-  customAttributes?: string;
-  disabled: boolean;
-}>;
 
 export type Session = Readonly<{ uid: string; issued: number }>;
-
-// Why an account change was refused; the message is the sign-in protocol's code.
-export class AccountError extends Error {
-  constructor(
-    readonly code:
-      | 'EMAIL_EXISTS'
-      | 'UID_EXISTS'
-      | 'USER_NOT_FOUND'
-      | 'INVALID_EMAIL'
-      | 'INVALID_UID'
-      | 'INVALID_CUSTOM_ATTRIBUTES'
-      | 'INVALID_DISPLAY_NAME',
-  ) {
-    super(code);
-  }
-}
 
 // Only `commit` of the journal is used.
 export type AccountJournal = { commit(change: Change | (() => Change)): Promise<void> };
@@ -73,64 +47,8 @@ export const IMMEDIATE_JOURNAL: AccountJournal = {
 
 type Op = { key: string; value: unknown };
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function isValidEmail(email: string): boolean {
-  return email.length <= MAX_EMAIL_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/.test(email);
-}
-
-// Usable as a database key, since member records sit under their account's uid.
-export function isValidUid(uid: string): boolean {
-  return uid.length > 0 && uid.length <= MAX_UID_LENGTH && !/[.$#[\]/\u0000-\u001f\u007f]/.test(uid);
-}
-
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-// 28 letters and digits, as the hosted service's uids look
-export function newUid(): string {
-  let out = '';
-  for (let i = 0; i < 28; i++) out += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return out;
-}
-
 export function refreshTokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-// The custom claims an account's tokens carry; text that is no JSON object carries none.
-export function customClaimsOf(account: Account): Record<string, unknown> {
-  if (account.customAttributes === undefined) return {};
-  try {
-    const value: unknown = JSON.parse(account.customAttributes);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-export function isAdministrator(account: Account): boolean {
-  return customClaimsOf(account).admin === true;
-}
-
-function checkCustomAttributes(text: string | undefined): void {
-  if (text === undefined) return;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new AccountError('INVALID_CUSTOM_ATTRIBUTES');
-  }
-  if (
-    typeof value !== 'object' ||
-    value === null ||
-    Array.isArray(value) ||
-    Buffer.byteLength(text) > MAX_CUSTOM_ATTRIBUTES_BYTES
-  )
-    throw new AccountError('INVALID_CUSTOM_ATTRIBUTES');
 }
 
 function isAccount(value: unknown): value is Account {
@@ -149,29 +67,6 @@ function isSession(value: unknown): value is Session {
   const s = value as Session | null;
   return typeof s === 'object' && s !== null && typeof s.uid === 'string' && typeof s.issued === 'number';
 }
-
-export type NewAccount = {
-  // a uid of its own (kept from elsewhere) or a fresh one
-  uid?: string;
-  email: string;
-  passwordHash: string;
-  displayName?: string;
-  customAttributes?: string;
-  disabled?: boolean;
-  createdAt?: number;
-  lastLoginAt?: number;
-};
-
-export type AccountUpdate = {
-  email?: string;
-  passwordHash?: string;
-  // null removes it
-  displayName?: string | null;
-  customAttributes?: string | null;
-  disabled?: boolean;
-  lastLoginAt?: number;
-};
-
 export type AccountStoreOptions = {
   journal: () => AccountJournal;
   // milliseconds
@@ -336,17 +231,10 @@ export class AccountStore {
     return [...(this.sessionsOf.get(uid) ?? [])].map((hash) => ({ key: REFRESH + hash, value: null }));
   }
 
-  private validated(input: NewAccount | (Account & AccountUpdate)): void {
-    if (!isValidEmail(input.email)) throw new AccountError('INVALID_EMAIL');
-    if (input.displayName != null && input.displayName.length > MAX_DISPLAY_NAME_LENGTH)
-      throw new AccountError('INVALID_DISPLAY_NAME');
-    checkCustomAttributes(input.customAttributes ?? undefined);
-  }
-
   private newAccount(input: NewAccount): Account {
     const email = normaliseEmail(input.email);
     const uid = input.uid ?? newUid();
-    this.validated({ ...input, email });
+    checkAccountFields({ ...input, email });
     if (!isValidUid(uid)) throw new AccountError('INVALID_UID');
     if (this.byUid.has(uid)) throw new AccountError('UID_EXISTS');
     if (this.byEmail.has(email)) throw new AccountError('EMAIL_EXISTS');
@@ -431,7 +319,7 @@ export class AccountStore {
       }
       if (revoke) next.validSince = Math.floor(now / 1000);
       const account = next as Account;
-      this.validated(account);
+      checkAccountFields(account);
       const ops = [
         ...this.accountOps(account),
         ...(revoke || update.disabled ? this.endSessionsOps(uid) : []),

@@ -19,7 +19,7 @@ import { writeDataFolder } from '../persistence/snapshot';
 import { folderContent, startTestBackend } from '../testing/backend';
 import { Tree } from '../tree';
 import { toNode } from '../treeJson';
-import type { Account } from './accounts';
+import type { Account } from './accountFields';
 import { verifyPassword } from './passwords';
 
 const ROOT = path.resolve(__dirname, '../..');

@@ -4,7 +4,8 @@
 import type { FolderContent } from '../persistence/folderState';
 import { Branch } from '../tree';
 
-import { AccountStore, IMMEDIATE_JOURNAL, isAdministrator, isValidEmail, normaliseEmail } from './accounts';
+import { isAdministrator, isValidEmail, normaliseEmail } from './accountFields';
+import { AccountStore, IMMEDIATE_JOURNAL } from './accounts';
 import { MEMBERS } from './memberMigrationPlan';
 import { hashPassword, isPasswordHash, MIN_PASSWORD_LENGTH } from './passwords';
 

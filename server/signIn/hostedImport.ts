@@ -3,7 +3,7 @@
 // pass, and a README beside them. Pure: accounts in, file texts out. Imported by the export tool
 // and its tests.
 
-import { customClaimsOf, type Account } from './accounts';
+import { customClaimsOf, type Account } from './accountFields';
 
 // An account as it leaves for the hosted service; `hash` is the stored hash text.
 export type HostedAccount = {

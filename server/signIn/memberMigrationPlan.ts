@@ -3,7 +3,7 @@
 // Imported by server/signIn/migration.ts and its tests.
 import { Branch, sortedKeys, type TreeNode } from '../tree';
 
-import { isValidEmail } from './accounts';
+import { isValidEmail } from './accountFields';
 
 export const MEMBERS = 'student_list';
 

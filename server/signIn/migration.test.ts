@@ -15,7 +15,7 @@ import { createBackend } from '../backend';
 import { readDataFolder } from '../persistence/loadFolder';
 import type { PersistIo } from '../persistence/snapshot';
 import { startTestBackend, type TestBackend } from '../testing/backend';
-import type { Account } from './accounts';
+import type { Account } from './accountFields';
 import { makePreviousVersionFolder, OLD_MEMBERS, type PreviousVersionFolder } from './previousVersionFolder';
 
 let previous: PreviousVersionFolder;

@@ -1,14 +1,8 @@
 // What each call of the sign-in protocol does: sign-up, password sign-in, token refresh, account
 // lookup, update and delete, from a parsed request body to the answer's fields. No HTTP here.
 // Imported by server/signIn/service.ts and its tests.
-import {
-  AccountError,
-  customClaimsOf,
-  isValidEmail,
-  normaliseEmail,
-  type Account,
-  type AccountStore,
-} from './accounts';
+import { AccountError, customClaimsOf, isValidEmail, normaliseEmail, type Account } from './accountFields';
+import type { AccountStore } from './accounts';
 import { GuessLimits } from './limits';
 import {
   hashPassword,

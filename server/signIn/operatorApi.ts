@@ -6,7 +6,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { AccountError, type Account, type AccountStore, type AccountUpdate } from './accounts';
+import { AccountError, type Account, type AccountUpdate } from './accountFields';
+import type { AccountStore } from './accounts';
 import { REDACTED_HASH } from './operations';
 import {
   hashPassword,

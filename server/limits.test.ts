@@ -7,7 +7,7 @@ import {
   TEXT_TOO_MANY_UPLOADS,
   TEXT_TOO_MANY_UPLOADS_CLIENT,
 } from './objectStore/replies';
-import { TEXT_BUSY_CLIENT, TEXT_BUSY_TOTAL } from './http';
+import { TEXT_BUSY_CLIENT, TEXT_BUSY_TOTAL } from './requestBody';
 import { startTestBackend, type TestBackend } from './testing/backend';
 
 const KiB = 1024;

@@ -1,15 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  BodyTooLargeError,
-  BusyError,
-  privateNetworkHeaders,
-  readBody,
-  sendBytes,
-  sendParts,
-  splitTarget,
-  type InFlight,
-} from './http';
+import { privateNetworkHeaders, sendBytes, sendParts, splitTarget } from './http';
+import { BodyTooLargeError, BusyError, readBody, type InFlight } from './requestBody';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from './origins';
 import type { Change, Journal } from './persistence/journal';
 import type { JournalOp } from './persistence/lineFormat';

@@ -1,14 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import {
-  BodyTooLargeError,
-  BusyError,
-  type InFlight,
-  privateNetworkHeaders,
-  readBody,
-  splitTarget,
-} from '../http';
+import { privateNetworkHeaders, splitTarget } from '../http';
+import { BodyTooLargeError, BusyError, type InFlight, readBody } from '../requestBody';
 import { judgeOrigin, originCheck, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
 import type { Journal } from '../persistence/journal';
 import { isStorageFailure } from '../persistence/storageFailure';

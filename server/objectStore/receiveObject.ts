@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BusyError, type InFlight, receiveBody } from '../http';
+import { BusyError, type InFlight, receiveBody } from '../requestBody';
 import { syncDir } from '../dataFolder';
 
 import { incomingFacts, type Access } from './access';

@@ -3,7 +3,8 @@ import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { BusyError, hostOf, readBody, receiveBody, type Received } from '../http';
+import { hostOf } from '../http';
+import { BusyError, readBody, receiveBody, type Received } from '../requestBody';
 import { syncDir } from '../dataFolder';
 
 import type { PendingFacts } from '../rules/storageRules';

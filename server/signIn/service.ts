@@ -4,14 +4,8 @@
 // password or token ever logged. Imported by the backend and the sign-in service's tests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  BodyTooLargeError,
-  BusyError,
-  privateNetworkHeaders,
-  readBody,
-  splitTarget,
-  type InFlight,
-} from '../http';
+import { privateNetworkHeaders, splitTarget } from '../http';
+import { BodyTooLargeError, BusyError, readBody, type InFlight } from '../requestBody';
 import { judgeOrigin, TEXT_ORIGIN_REFUSED, type OriginCheck } from '../origins';
 import { StorageUnavailableError } from '../persistence/storageFailure';
 

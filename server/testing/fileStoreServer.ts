@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createHttpServer, InFlight } from '../http';
+import { createHttpServer } from '../http';
+import { InFlight } from '../requestBody';
 import { ObjectStore, type ObjectStoreOptions } from '../objectStore/objectStore';
 import { treeSource, type StateSink } from '../persistence/folderState';
 import { Journal } from '../persistence/journal';

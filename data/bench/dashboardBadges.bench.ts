@@ -9,7 +9,7 @@ import { signIn, signOut } from '../account/account';
 import { fetchChatSummariesAPI } from '../remote/chatSummaries';
 import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../remote/ledgerOperations';
 import { fetchMembersAPI } from '../remote/memberOperations';
-import type { ChatMessage, ChatSummaries } from '../records';
+import type { ChatSummaries } from '../records';
 import { createAppStore } from '../store/store';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,7 @@ import {
   TEST_PROJECT_ID,
 } from '../../testing/backend';
 import { spawnBackend, type TestBackend } from '../../server/testing/backend';
+import { benchConversation, countBytesRead, memberKey, messageKey } from '../../testing/badgeBenchData';
 import { member } from '../../testing/members';
 
 const MEMBERS = 200;
@@ -35,44 +36,17 @@ const REFRESHES = 10;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-// Every answer's body is counted as it arrives (for both kinds of round alike).
-let bytesRead = 0;
+// the whole conversations are read past the count
 const realFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await realFetch(input, init);
-  const body = await res.arrayBuffer();
-  bytesRead += body.byteLength;
-  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
-};
-
-// keys as long as the sign-in service's uids and the app's message keys
-const key = (i: number) => `Member${String(i).padStart(4, '0')}`.padEnd(28, 'x');
-const messageKey = (j: number) => `-Msg${String(j).padStart(6, '0')}`.padEnd(20, 'x');
-
-function conversation(owner: string, count: number): Record<string, ChatMessage> {
-  const out: Record<string, ChatMessage> = {};
-  for (let j = 0; j < count; j++) {
-    const fromMember = j % 2 === 0;
-    out[messageKey(j)] = {
-      userid: fromMember ? owner : 'Admin',
-      postedby: fromMember ? `Member ${owner}` : 'Admin',
-      datetime: '2026-03-04T10:15:00.000Z',
-      message: `Message number ${j} of this conversation, a line of ordinary length.`,
-      filename: 'text',
-      filetype: 'text',
-      read: 0,
-    };
-  }
-  return out;
-}
+const bytesRead = countBytesRead();
 
 async function seed(at: Parameters<typeof putTree>[0], messages: number) {
   const summaries: ChatSummaries = {};
   const newest: Record<string, unknown> = {};
   for (let i = 0; i < MEMBERS; i++) {
-    await putTree(at, `/${key(i)}/charts`, conversation(key(i), messages));
-    summaries[key(i)] = { member: i % 5, admin: 0 };
-    newest[key(i)] = { member: messageKey(messages - 2), admin: messageKey(messages - 1) };
+    await putTree(at, `/${memberKey(i)}/charts`, benchConversation(memberKey(i), messages));
+    summaries[memberKey(i)] = { member: i % 5, admin: 0 };
+    newest[memberKey(i)] = { member: messageKey(messages - 2), admin: messageKey(messages - 1) };
   }
   await putTree(at, '/chat_summary', summaries);
   await putTree(at, '/chat_last', newest);
@@ -81,7 +55,7 @@ async function seed(at: Parameters<typeof putTree>[0], messages: number) {
 // One dashboard refresh: the reads it starts together, until the last has been handled.
 async function refresh(badges: boolean): Promise<{ ms: number; bytes: number; rows: number }> {
   const store = createAppStore();
-  const before = bytesRead;
+  const before = bytesRead.read();
   const start = performance.now();
   const reads = [
     store.dispatch(fetchMembersAPI()),
@@ -96,7 +70,7 @@ async function refresh(badges: boolean): Promise<{ ms: number; bytes: number; ro
   if (badges) for (const m of members) if ((chatSummaries[m.id]?.member ?? 0) > 0) rows++;
   const ms = performance.now() - start;
   if (members.length !== MEMBERS) throw new Error('the members were not read');
-  return { ms, bytes: bytesRead - before, rows };
+  return { ms, bytes: bytesRead.read() - before, rows };
 }
 
 async function rounds(): Promise<{
@@ -164,13 +138,13 @@ async function main(): Promise<void> {
     const members: Record<string, unknown> = {};
     const classes: Record<string, unknown> = {};
     for (let i = 0; i < MEMBERS; i++) {
-      members[key(i)] = member({ name: `Member ${i}`, email: `member${i}@example.com` });
+      members[memberKey(i)] = member({ name: `Member ${i}`, email: `member${i}@example.com` });
       for (let c = 0; c < 6; c++)
-        classes[`${key(i)}-c${c}`] = { student_id: key(i), class_date: '01-03-2026' };
+        classes[`${memberKey(i)}-c${c}`] = { student_id: memberKey(i), class_date: '01-03-2026' };
     }
     await putTree(backend, '/student_list', members);
     await putTree(backend, '/classes', classes);
-    await putTree(backend, '/payments', { p1: { student_id: key(0), class_date: '05-03-2026' } });
+    await putTree(backend, '/payments', { p1: { student_id: memberKey(0), class_date: '05-03-2026' } });
     await signIn(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
 
     await seed(backend, FEW_MESSAGES);
@@ -190,7 +164,7 @@ async function main(): Promise<void> {
     let wholeBytes = 0;
     await Promise.all(
       Array.from({ length: MEMBERS }, async (_, i) => {
-        const res = await realFetch(`${backend.databaseURL}/${key(i)}/charts.json`, {
+        const res = await realFetch(`${backend.databaseURL}/${memberKey(i)}/charts.json`, {
           headers: { Authorization: `Bearer ${backend.operatorKey}` },
         });
         if (!res.ok) throw new Error(`reading a conversation: ${res.status}`);

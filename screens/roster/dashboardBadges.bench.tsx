@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { setSettingsForTests } from '../../config/settings';
 import { signIn, signOut } from '../../data/account/account';
-import type { ChatMessage, ChatSummaries } from '../../data/records';
+import type { ChatSummaries } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store/store';
 import { spawnBackend, type TestBackend } from '../../server/testing/backend';
 import {
@@ -27,6 +27,7 @@ import {
   TEST_PROJECT_ID,
 } from '../../testing/backend';
 import { BUILD, median, mount, now, unmount } from '../../testing/benchRenderer';
+import { benchConversation, countBytesRead, memberKey, messageKey } from '../../testing/badgeBenchData';
 import { member } from '../../testing/members';
 import { DashboardScreen } from './DashboardScreen';
 import { memberListsOf } from './memberLists';
@@ -57,36 +58,7 @@ const MOUNTS = 3;
 // npm run bench:roster runs Node with --expose-gc
 const gc = (globalThis as { gc?: () => void }).gc;
 
-// Every answer's body is counted as it arrives, for every kind of sample alike.
-let bytesRead = 0;
-const realFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await realFetch(input, init);
-  const body = await res.arrayBuffer();
-  bytesRead += body.byteLength;
-  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
-};
-
-// keys as long as the sign-in service's uids and the app's message keys
-const key = (i: number) => `Member${String(i).padStart(4, '0')}`.padEnd(28, 'x');
-const messageKey = (j: number) => `-Msg${String(j).padStart(6, '0')}`.padEnd(20, 'x');
-
-function conversation(owner: string, count: number): Record<string, ChatMessage> {
-  const out: Record<string, ChatMessage> = {};
-  for (let j = 0; j < count; j++) {
-    const fromMember = j % 2 === 0;
-    out[messageKey(j)] = {
-      userid: fromMember ? owner : 'Admin',
-      postedby: fromMember ? `Member ${owner}` : 'Admin',
-      datetime: '2026-03-04T10:15:00.000Z',
-      message: `Message number ${j} of this conversation, a line of ordinary length.`,
-      filename: 'text',
-      filetype: 'text',
-      read: 0,
-    };
-  }
-  return out;
-}
+const bytesRead = countBytesRead();
 
 // 4 rows in 5 with new messages from their member
 const summaries: ChatSummaries = {};
@@ -94,9 +66,9 @@ const newest: Record<string, unknown> = {};
 
 async function seedConversations(backend: TestBackend, messages: number) {
   for (let i = 0; i < MEMBERS; i++) {
-    await putTree(backend, `/${key(i)}/charts`, conversation(key(i), messages));
-    summaries[key(i)] = { member: i % 5, admin: 0 };
-    newest[key(i)] = { member: messageKey(messages - 2), admin: messageKey(messages - 1) };
+    await putTree(backend, `/${memberKey(i)}/charts`, benchConversation(memberKey(i), messages));
+    summaries[memberKey(i)] = { member: i % 5, admin: 0 };
+    newest[memberKey(i)] = { member: messageKey(messages - 2), admin: messageKey(messages - 1) };
   }
 }
 
@@ -189,12 +161,12 @@ async function mountOnce(kind: Kind): Promise<Sample> {
   gc?.();
   const store = createAppStore();
   const done = readsDrawn(store);
-  const before = bytesRead;
+  const before = bytesRead.read();
   const start = now();
   const root = mount(dashboard(store));
   await done;
   const first = now() - start;
-  const bytes = bytesRead - before;
+  const bytes = bytesRead.read() - before;
   // the first rows drawn with their badges, checked and left out of the time
   const paused = now();
   check(root, store, kind, FIRST_ROWS);
@@ -272,17 +244,17 @@ it('dashboard with new-message badges against without', async () => {
     const members: Record<string, unknown> = {};
     const classes: Record<string, unknown> = {};
     for (let i = 0; i < MEMBERS; i++) {
-      members[key(i)] = member({
+      members[memberKey(i)] = member({
         name: `Member ${i}`,
         email: `member${i}@example.com`,
         isCurrentStudent: true,
       });
       for (let c = 0; c < 6; c++)
-        classes[`${key(i)}-c${c}`] = { student_id: key(i), class_date: '01-03-2026' };
+        classes[`${memberKey(i)}-c${c}`] = { student_id: memberKey(i), class_date: '01-03-2026' };
     }
     await putTree(backend, '/student_list', members);
     await putTree(backend, '/classes', classes);
-    await putTree(backend, '/payments', { p1: { student_id: key(0), class_date: '05-03-2026' } });
+    await putTree(backend, '/payments', { p1: { student_id: memberKey(0), class_date: '05-03-2026' } });
     await signIn(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
 
     // bytes with few messages a member, then the measured rounds with many

@@ -6,12 +6,14 @@
 // Imported by the database handler only.
 import { checkWrite, type Gate } from './databaseAccess';
 import { HttpError, TEXT_DATABASE_FULL } from './databaseErrors';
-import type { Journal } from './persistence/journal';
+import type { Change, Journal } from './persistence/journal';
 import type { JournalOp } from './persistence/lineFormat';
 import { Branch, nodeSize, type Tree, type TreeNode } from './tree';
+import { TimeSlices } from './timeSlices';
 import { serialise, type ConvertContext } from './treeJson';
 
-export type Write = { path: string[]; node: TreeNode | null };
+// json: the node serialised, when it was made before the write's turn
+export type Write = { path: string[]; node: TreeNode | null; json?: string };
 
 // build: the writes, from the stored values they are computed from (increments); at: where a
 // request that writes nothing (a push of null) is checked.
@@ -74,21 +76,31 @@ export class CheckedWrites {
   }
 
   // Each write is tried on the tree itself for the checks of the ones after it, and every try is
-  // undone before the turn ends: nothing outside this synchronous step sees them.
-  private check(group: Pending[], accepted: { p: Pending; writes: Write[] }[]) {
+  // undone before the turn ends. The turn lets other requests in between (a big update's
+  // stored values take a while to look up) only while no try is on the tree: nothing outside
+  // the turn sees them.
+  private async check(group: Pending[], accepted: { p: Pending; writes: Write[] }[]): Promise<Change> {
     const tree = this.tree;
     const all: Write[] = [];
     const undo: { at: string[]; old: TreeNode | null }[] = [];
+    const slices = new TimeSlices();
     try {
-      group.forEach((p, i) => {
+      for (let i = 0; i < group.length; i++) {
+        const p = group[i];
         try {
           const writes = p.build({ now: p.now, current: (at) => tree.get(at) });
           checkWrite(p.gate, writes.length > 0 ? writes : [{ path: p.at, node: null }], p.now, tree.root);
-          // deletes of what is not there change nothing
-          const kept = writes.filter((w) => w.node !== null || tree.get(w.path) !== null);
-          // growth beyond the limit is refused; writes that shrink the database always pass
+          // deletes of what is not there change nothing; growth beyond the limit is refused,
+          // writes that shrink the database always pass
+          const kept: Write[] = [];
           let growth = 0;
-          for (const w of kept) growth += nodeSize(w.node) - nodeSize(tree.get(w.path));
+          for (const w of writes) {
+            if (undo.length === 0 && slices.due()) await slices.next();
+            const old = tree.get(w.path);
+            if (w.node === null && old === null) continue;
+            kept.push(w);
+            growth += nodeSize(w.node) - nodeSize(old);
+          }
           if (growth > 0 && tree.size + growth > this.maxTotal) throw new HttpError(507, TEXT_DATABASE_FULL);
           if (i < group.length - 1) {
             for (const w of kept) {
@@ -98,20 +110,19 @@ export class CheckedWrites {
             }
           }
           accepted.push({ p, writes: kept });
-          all.push(...kept);
+          for (const w of kept) all.push(w);
         } catch (err) {
           p.reject(err);
         }
-      });
+      }
     } finally {
       for (let j = undo.length - 1; j >= 0; j--) tree.set(undo[j].at, undo[j].old);
     }
-    const ops: JournalOp[] = all.map((w) => ({ kind: 'db', path: w.path, json: serialise(w.node) }));
-    return {
-      ops,
-      apply: () => {
-        for (const w of all) tree.set(w.path, w.node);
-      },
-    };
+    const ops: JournalOp[] = all.map((w) => ({
+      kind: 'db',
+      path: w.path,
+      json: w.json ?? serialise(w.node),
+    }));
+    return { ops, apply: () => tree.setAll(all) };
   }
 }

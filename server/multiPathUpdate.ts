@@ -13,7 +13,8 @@ import {
 
 // A PATCH of several paths at once: its keys are paths below the request's path.
 
-export type UpdateEntry = { key: string; path: string[]; node: TreeNode | null };
+// json: the node serialised, when it was made before the update's turn
+export type UpdateEntry = { key: string; path: string[]; node: TreeNode | null; json?: string };
 
 // The entries of the update's keys, each with its full path and no value yet; refuses bad keys, too
 // deep paths and paths that overlap.
@@ -27,6 +28,7 @@ export async function updateEntries(
   // changed only in the final tick
   const slices = new TimeSlices();
   const entries: UpdateEntry[] = new Array(keys.length);
+  const overlaps = new OverlapFinder();
   for (let i = 0; i < keys.length; i++) {
     if (slices.due()) await slices.next();
     const key = keys[i];
@@ -40,30 +42,33 @@ export async function updateEntries(
     }
     if (full.length === path.length) throw dataError(new DataError('', key), text, true);
     if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
+    overlaps.add(full, path.length);
     entries[i] = { key, path: full, node: null };
   }
-  if (pathsOverlap(entries.map((e) => e.path))) throw new HttpError(400, TEXT_PATHS_OVERLAP);
+  // a bad key anywhere is reported before an overlap
+  if (overlaps.found) throw new HttpError(400, TEXT_PATHS_OVERLAP);
   return entries;
 }
 
-function isPrefix(a: string[], b: string[]): boolean {
-  if (a.length > b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+// Whether one of the paths added is another's or lies within it, in one pass: every path and
+// every place above it is kept as its segments joined by "/" (which no segment holds).
+class OverlapFinder {
+  found = false;
+  private readonly whole = new Set<string>();
+  private readonly above = new Set<string>();
 
-function comparePaths(a: string[], b: string[]): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
-  return a.length - b.length;
-}
-
-// In segment order a path sorts right before the paths it contains (and anything between
-// them shares the prefix), so checking neighbours finds every overlap in n log n.
-export function pathsOverlap(paths: string[][]): boolean {
-  const sorted = [...paths].sort(comparePaths);
-  for (let i = 1; i < sorted.length; i++) if (isPrefix(sorted[i - 1], sorted[i])) return true;
-  return false;
+  add(path: string[], from: number): void {
+    if (this.found) return;
+    let at = '';
+    for (let i = from; i < path.length - 1; i++) {
+      at += (i > from ? '/' : '') + path[i];
+      if (this.whole.has(at)) this.found = true;
+      this.above.add(at);
+    }
+    const own = at + (path.length - 1 > from ? '/' : '') + path[path.length - 1];
+    if (this.whole.has(own) || this.above.has(own)) this.found = true;
+    this.whole.add(own);
+  }
 }
 
 // The answer to an update: its entries in key order, as the body gave them.

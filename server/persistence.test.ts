@@ -213,7 +213,9 @@ describe('group commit', () => {
     const journal = await Journal.open({ dir: dataDir }, sink, () => ({ pieces: [], release() {} }));
     const change = (key: string) => ({
       ops: [{ kind: 'db' as const, path: [key], json: '1' }],
-      apply: () => applied.push(key),
+      apply: () => {
+        applied.push(key);
+      },
     });
     const commits = ['a', 'b', 'c'].map((k) => journal.commit(change(k)));
     expect(applied).toEqual([]);

@@ -764,17 +764,27 @@ describe('multi-path update', () => {
     }
   });
 
-  it('applies 100,000 keys in one request while other requests are answered', async () => {
+  it('applies 100,000 keys in one request while other requests are answered, all at once', async () => {
     const big = await startTestBackend({ maxDatabaseBodyBytes: 16 * 1024 * 1024 });
     try {
+      await fetch(`${big.databaseURL}/rows/seed.json`, { method: 'PUT', body: '1' });
       const keys = Array.from({ length: 100_000 }, (_, i) => `rows/r${i}/v`);
       const body = JSON.stringify(Object.fromEntries(keys.map((k, i) => [k, i])));
-      const patch = fetch(`${big.databaseURL}/.json?print=silent`, { method: 'PATCH', body });
-      const read = await fetch(`${big.databaseURL}/rows/r5.json`);
-      expect(read.status).toBe(200);
+      let done = false;
+      const patch = fetch(`${big.databaseURL}/.json?print=silent`, { method: 'PATCH', body }).finally(
+        () => (done = true),
+      );
+      // reads answered meanwhile see the rows as they were or with every key of the update
+      const seen = new Set<number>();
+      do {
+        const read = await fetch(`${big.databaseURL}/rows.json?shallow=true`);
+        expect(read.status).toBe(200);
+        seen.add(Object.keys((await read.json()) as object).length);
+      } while (!done);
+      expect([...seen].filter((n) => n !== 1 && n !== 100_001)).toEqual([]);
       expect((await patch).status).toBe(204);
       const rows = (await (await fetch(`${big.databaseURL}/rows.json?shallow=true`)).json()) as object;
-      expect(Object.keys(rows)).toHaveLength(100_000);
+      expect(Object.keys(rows)).toHaveLength(100_001);
       expect(await (await fetch(`${big.databaseURL}/rows/r99999/v.json`)).text()).toBe('99999');
     } finally {
       await big.stop();

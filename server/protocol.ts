@@ -32,7 +32,7 @@ import {
 import { updateEcho, updateEntries } from './multiPathUpdate';
 import { redactError, redactUrl } from './redact';
 import { TimeSlices } from './timeSlices';
-import { effectiveMethod, parseJsonBody, parsePath } from './requestParsing';
+import { effectiveMethod, parseBigJsonBody, parseJsonBody, parsePath } from './requestParsing';
 import { Branch, nodeSize, Tree, type TreeNode } from './tree';
 import {
   type ConvertContext,
@@ -50,6 +50,8 @@ import { DataError, MAX_DEPTH, TEXT_PATH_TOO_DEEP } from './treeKeys';
 export const DEFAULT_MAX_DATABASE_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
 const ANSWER_PART_CHARS = 16 * 1024;
+// an update's body from which on it is parsed in slices (one JSON.parse of 256 KiB takes a few ms)
+const BIG_BODY_BYTES = 256 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -135,8 +137,8 @@ export function createDatabaseHandler(
     sendBytes(req, res, status, errorBody(message), { contentType: JSON_TYPE });
   }
 
-  function opFor(path: string[], node: TreeNode | null): JournalOp {
-    return { kind: 'db', path, json: serialise(node) };
+  function opFor(w: Write): JournalOp {
+    return { kind: 'db', path: w.path, json: w.json ?? serialise(w.node) };
   }
 
   function changeFor(writes: Write[]): Change {
@@ -145,10 +147,8 @@ export function createDatabaseHandler(
     for (const w of writes) growth += nodeSize(w.node) - nodeSize(tree.get(w.path));
     if (growth > 0 && tree.size + growth > maxTotal) throw new HttpError(507, TEXT_DATABASE_FULL);
     return {
-      ops: writes.map((w) => opFor(w.path, w.node)),
-      apply: () => {
-        for (const w of writes) tree.set(w.path, w.node);
-      },
+      ops: writes.map(opFor),
+      apply: () => tree.setAll(writes),
     };
   }
 
@@ -221,7 +221,9 @@ export function createDatabaseHandler(
     }
     if (method !== 'PUT' && method !== 'POST' && method !== 'PATCH') throw new HttpError(405, TEXT_METHOD);
 
-    const { value, text } = parseJsonBody(await readBody(req, maxBody, ctx.inFlight?.claimer(req, res)));
+    const body = await readBody(req, maxBody, ctx.inFlight?.claimer(req, res));
+    const { value, text } =
+      method === 'PATCH' && body.length > BIG_BODY_BYTES ? await parseBigJsonBody(body) : parseJsonBody(body);
     const convert = (v: unknown, at: string[], cc: ConvertContext): TreeNode | null => {
       try {
         return toNode(v, [...at], cc);
@@ -274,15 +276,22 @@ export function createDatabaseHandler(
         return null;
       },
     };
+    // their journal text is made here too, out of the update's turn
     const slices = new TimeSlices(8);
     for (let i = 0; i < entries.length && !readsStored; i++) {
       if (slices.due()) await slices.next();
-      entries[i].node = convert(obj[entries[i].key], entries[i].path, early);
+      const e = entries[i];
+      e.node = convert(obj[e.key], e.path, early);
+      if (!readsStored) e.json = serialise(e.node);
     }
     // every path journalled as one entry, so that it survives whole or not at all
     await store(
       (cc) => {
-        if (readsStored) for (const e of entries) e.node = convert(obj[e.key], e.path, cc);
+        if (readsStored)
+          for (const e of entries) {
+            e.node = convert(obj[e.key], e.path, cc);
+            e.json = undefined;
+          }
         return entries;
       },
       gate,

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { HttpError } from './databaseErrors';
+import { JsonSyntaxError, parseJsonObjectInSlices } from './jsonMembers';
 import {
   keyProblem,
   MAX_DEPTH,
@@ -46,17 +47,37 @@ export function effectiveMethod(req: IncomingMessage): string {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function parseJsonBody(buf: Buffer): { value: unknown; text: string } {
+function bodyText(buf: Buffer): string {
   let text: string;
   try {
     text = utf8.decode(buf);
   } catch {
     throw new HttpError(400, TEXT_INVALID_JSON);
   }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+function parseWhole(text: string): { value: unknown; text: string } {
   try {
     return { value: JSON.parse(text), text };
   } catch {
     throw new HttpError(400, TEXT_INVALID_JSON);
+  }
+}
+
+export function parseJsonBody(buf: Buffer): { value: unknown; text: string } {
+  return parseWhole(bodyText(buf));
+}
+
+// The same for a body big enough that one JSON.parse would hold the other requests: an object is
+// read member by member in slices of time (see jsonMembers.ts).
+export async function parseBigJsonBody(buf: Buffer): Promise<{ value: unknown; text: string }> {
+  const text = bodyText(buf);
+  if (!/^[ \t\n\r]*\{/.test(text.slice(0, 64))) return parseWhole(text);
+  try {
+    return { value: await parseJsonObjectInSlices(text), text };
+  } catch (err) {
+    if (err instanceof JsonSyntaxError) throw new HttpError(400, TEXT_INVALID_JSON);
+    throw err;
   }
 }

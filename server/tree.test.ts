@@ -1,3 +1,4 @@
+import { TimeSlices } from './timeSlices';
 import { nodeSize, Tree } from './tree';
 import { serialise, toNode } from './treeJson';
 
@@ -101,5 +102,40 @@ describe('a frozen view of the tree', () => {
     // once thawed, writes change the tree alone as before
     tree.set(['after'], 1);
     expect(tree.get(['after'])).toBe(1);
+  });
+});
+
+describe('many writes at once', () => {
+  // every write in a slice of its own, so that readers come in between each two
+  const everyWrite = () => new TimeSlices(1, 0);
+
+  it.each([
+    ['new keys', (i: number) => [['rows', `r${i}`, 'v'], i] as const],
+    ['over existing ones', (i: number) => [['rows', `r${i % 10}`], { v: i }] as const],
+    ['deletes among them', (i: number) => [['rows', `r${i % 10}`], i % 2 === 0 ? null : i] as const],
+  ])('show all at once to readers in between: %s', async (_label, write) => {
+    const tree = new Tree();
+    tree.set([], toNode({ rows: { r0: { v: 'old' } }, other: 1 }, [], plain));
+    const before = serialise(tree.root, false);
+    const writes = Array.from({ length: 600 }, (_, i) => {
+      const [path, value] = write(i);
+      return { path: [...path], node: value === null ? null : toNode(value, [...path], plain) };
+    });
+    const seen: string[] = [];
+    let done = false;
+    const applying = tree.setAll(writes, everyWrite()).then(() => (done = true));
+    while (!done) {
+      seen.push(serialise(tree.root, false));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await applying;
+    expect(seen.length).toBeGreaterThan(100);
+    expect(new Set(seen)).toEqual(new Set([before]));
+    // the same as the writes one by one
+    const oneByOne = new Tree();
+    oneByOne.set([], toNode({ rows: { r0: { v: 'old' } }, other: 1 }, [], plain));
+    for (const w of writes) oneByOne.set(w.path, w.node);
+    expect(serialise(tree.root, false)).toBe(serialise(oneByOne.root, false));
+    expect(tree.size).toBe(freshSize(tree));
   });
 });

@@ -1,6 +1,7 @@
 // The database's tree: branches with their cached sizes and texts, and the Tree that writes into
 // it and hands out frozen views to write out while writes go on. Pure; anything in server/ may
 // import it.
+import { TimeSlices } from './timeSlices';
 import { compareKeys } from './treeKeys';
 
 export type Leaf = string | number | boolean;
@@ -66,17 +67,31 @@ export function* treePieces(
   for (const [k, child] of node.children) yield* treePieces(child, pieceBytes, [...path, k]);
 }
 
+// writes from which on setAll() applies them in slices of time behind a frozen view
+const SLICED_WRITES = 512;
+
 export class Tree {
-  root: TreeNode | null = null;
+  private live: TreeNode | null = null;
+  // while setAll() is under way: the tree as it was before, which readers see
+  private shown: { root: TreeNode | null } | null = null;
   private epoch = 0;
   private frozen = 0;
+
+  // the root readers see; only setAll() ever makes it differ from the one writes go into
+  get root(): TreeNode | null {
+    return this.shown !== null ? this.shown.root : this.live;
+  }
+
+  set root(value: TreeNode | null) {
+    this.live = value;
+  }
 
   // The root as it is now, kept unchanged by later writes (they copy each branch on their way the
   // first time) until thaw(): a consistent view to write out while writes go on.
   freeze(): TreeNode | null {
     this.epoch++;
     this.frozen++;
-    return this.root;
+    return this.live;
   }
 
   thaw(): void {
@@ -112,28 +127,51 @@ export class Tree {
     return node;
   }
 
-  // approximate bytes of the whole database
+  // approximate bytes of the whole database, as written
   get size(): number {
-    return nodeSize(this.root);
+    return nodeSize(this.live);
+  }
+
+  // Applies the writes in order. Many are applied in slices of time, so that other requests are
+  // answered meanwhile; until the last is in, those see the tree as it was before the first, so
+  // that the writes show all at once. Nothing else may write to the tree before it resolves.
+  async setAll(
+    writes: readonly { path: string[]; node: TreeNode | null }[],
+    slices = new TimeSlices(16),
+  ): Promise<void> {
+    if (writes.length < SLICED_WRITES) {
+      for (const w of writes) this.set(w.path, w.node);
+      return;
+    }
+    this.shown = { root: this.freeze() };
+    try {
+      for (const w of writes) {
+        if (slices.due()) await slices.next();
+        this.set(w.path, w.node);
+      }
+    } finally {
+      this.shown = null;
+      this.thaw();
+    }
   }
 
   // Replaces the value at path (null deletes), pruning branches left empty, dropping the
   // cached bytes and updating the size of every branch on the way.
   set(path: string[], value: TreeNode | null): void {
     if (path.length === 0) {
-      this.root = value;
+      this.live = value;
       return;
     }
     if (value === null) {
       this.remove(path);
       return;
     }
-    this.root = this.root instanceof Branch ? this.own(this.root) : this.fresh();
+    this.live = this.live instanceof Branch ? this.own(this.live) : this.fresh();
     // for each branch on the way: the child it had there before, or `kept` when that child
     // was the branch the path goes on through
     const chain: Branch[] = [];
     const before: (TreeNode | undefined | typeof kept)[] = [];
-    let node: Branch = this.root;
+    let node: Branch = this.live;
     for (let i = 0; i < path.length - 1; i++) {
       invalidate(node);
       const seg = path[i];
@@ -171,7 +209,7 @@ export class Tree {
   }
 
   private remove(path: string[]): void {
-    let node: TreeNode | null = this.root;
+    let node: TreeNode | null = this.live;
     for (let i = 0; i < path.length; i++) {
       if (!(node instanceof Branch)) return;
       const next: TreeNode | undefined = node.children.get(path[i]);
@@ -179,8 +217,8 @@ export class Tree {
       node = next;
     }
     // it is there: own every branch on the way before changing them
-    const chain: Branch[] = [this.own(this.root as Branch)];
-    this.root = chain[0];
+    const chain: Branch[] = [this.own(this.live as Branch)];
+    this.live = chain[0];
     for (let i = 0; i < path.length - 1; i++) {
       const child = chain[i].children.get(path[i]) as Branch;
       const mine = this.own(child);
@@ -203,7 +241,7 @@ export class Tree {
       }
       b.size += delta;
     }
-    if (prune) this.root = null;
+    if (prune) this.live = null;
   }
 }
 

@@ -125,7 +125,9 @@ export class ObjectRegistry {
       next = updated;
       return {
         ops: [{ kind: 'object', bucket: updated.bucket, name: updated.name, meta: updated }],
-        apply: () => this.objects.set(key, updated),
+        apply: () => {
+          this.objects.set(key, updated);
+        },
       };
     });
     if (!next) throw new StoreError(404, STATUS_MESSAGES[404]);

@@ -7,7 +7,14 @@ import path from 'node:path';
 import { syncDir } from '../dataFolder';
 
 import type { StateSink, StateSource, StateView } from './folderState';
-import { encodeEntry, JOURNAL_RE, journalName, SNAPSHOT, type JournalOp } from './lineFormat';
+import {
+  encodeEntry,
+  encodeEntryInSlices,
+  JOURNAL_RE,
+  journalName,
+  SNAPSHOT,
+  type JournalOp,
+} from './lineFormat';
 import { loadState } from './loadFolder';
 import {
   DEFAULT_PIECE_BYTES,
@@ -21,8 +28,9 @@ import {
 } from './snapshot';
 import { StorageUnavailableError } from './storageFailure';
 
-// What a write does: the ops it journals, and the change in memory made once they are on disk.
-export type Change = { ops: JournalOp[]; apply(): void };
+// What a write does: the ops it journals, and the change in memory made once they are on disk
+// (a big one may take turns, and the journal waits for it before the next).
+export type Change = { ops: JournalOp[]; apply(): void | Promise<void> };
 
 export type JournalOptions = {
   dir: string;
@@ -36,7 +44,13 @@ export type JournalOptions = {
   snapshotLimits?: SnapshotLimits;
 };
 
-type Entry = { change: Change | (() => Change); resolve: () => void; reject: (err: unknown) => void };
+// ops in one entry from which on its line is made in slices of time
+const SLICED_OPS = 512;
+
+// a function is called when the change's turn comes; one that takes turns (awaits) holds the
+// journal's turn meanwhile: no other change is made before it is done
+type MakeChange = () => Change | Promise<Change>;
+type Entry = { change: Change | MakeChange; resolve: () => void; reject: (err: unknown) => void };
 type Ready = { change: Change; entry: Entry };
 
 // Append-only journal with group commit: writes that arrive while an fsync is under way are
@@ -128,7 +142,7 @@ export class Journal {
 
   // Resolves once the change is on disk and applied. A function is called when the change's
   // turn comes, after every earlier change is applied: for changes computed from stored values.
-  commit(change: Change | (() => Change)): Promise<void> {
+  commit(change: Change | MakeChange): Promise<void> {
     if (this.closed) return Promise.reject(new StorageUnavailableError(new Error('the backend is stopping')));
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ change, resolve, reject });
@@ -136,7 +150,7 @@ export class Journal {
     });
   }
 
-  private takeBatch(): Ready[] {
+  private async takeBatch(): Promise<Ready[]> {
     const out: Ready[] = [];
     while (this.pending.length > 0) {
       const entry = this.pending[0];
@@ -144,7 +158,7 @@ export class Journal {
         if (out.length > 0) break;
         this.pending.shift();
         try {
-          out.push({ change: entry.change(), entry });
+          out.push({ change: await entry.change(), entry });
         } catch (err) {
           entry.reject(err);
         }
@@ -167,7 +181,7 @@ export class Journal {
           for (const e of this.pending.splice(0)) e.reject(new StorageUnavailableError(reason));
           break;
         }
-        const batch = this.takeBatch();
+        const batch = await this.takeBatch();
         if (batch.length > 0) await this.writeBatch(batch);
         if (!this.compaction && this.broken === null && this.size > this.compactThreshold()) {
           try {
@@ -199,7 +213,18 @@ export class Journal {
     // the whole batch is one line: a crash that tears it (pages written out of order after a
     // power cut included) leaves one bad last line, which is dropped as never acknowledged
     const ops = batch.length === 1 ? batch[0].change.ops : batch.flatMap((b) => b.change.ops);
-    const buf = ops.length > 0 ? Buffer.from(encodeEntry(++seq, ops), 'utf8') : Buffer.alloc(0);
+    let buf: Buffer;
+    try {
+      buf =
+        ops.length === 0
+          ? Buffer.alloc(0)
+          : ops.length < SLICED_OPS
+            ? Buffer.from(encodeEntry(++seq, ops), 'utf8')
+            : await encodeEntryInSlices(++seq, ops);
+    } catch (err) {
+      for (const b of batch) b.entry.reject(err);
+      return;
+    }
     try {
       if (buf.length > 0) {
         await writeAll(fh, buf);
@@ -221,7 +246,7 @@ export class Journal {
     this.size += buf.length;
     for (const b of batch) {
       try {
-        b.change.apply();
+        await b.change.apply();
       } catch (err) {
         console.error('a stored change could not be applied in memory:', err);
       }

@@ -2,6 +2,7 @@
 // the files' names. Pure; imported by the rest of server/persistence/ and by its tests.
 import { crc32 } from 'node:zlib';
 
+import { TimeSlices } from '../timeSlices';
 import { keyProblem } from '../treeKeys';
 
 // One entry of the journal: a database write (path + serialised value, "null" deletes), the
@@ -45,6 +46,33 @@ export function encodeOp(op: JournalOp): string {
 
 export function encodeEntry(seq: number, ops: JournalOp[]): string {
   return encodeLine('{"s":' + seq + ',"o":[' + ops.map(encodeOp).join(',') + ']}');
+}
+
+// The line of encodeEntry as bytes, made in slices of time: an entry of a hundred thousand ops
+// takes long enough to hold other requests. The checksum is taken piece by piece as it goes.
+export async function encodeEntryInSlices(
+  seq: number,
+  ops: JournalOp[],
+  slices = new TimeSlices(16),
+): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  let crc = 0;
+  const add = (text: string) => {
+    const buf = Buffer.from(text, 'utf8');
+    crc = crc32(buf, crc);
+    pieces.push(buf);
+  };
+  let text = '{"s":' + seq + ',"o":[';
+  for (let i = 0; i < ops.length; i++) {
+    if (slices.due()) {
+      add(text);
+      text = '';
+      await slices.next();
+    }
+    text += (i > 0 ? ',' : '') + encodeOp(ops[i]);
+  }
+  add(text + ']}');
+  return Buffer.concat([Buffer.from(crc.toString(16).padStart(8, '0') + ' '), ...pieces, Buffer.from('\n')]);
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -190,13 +190,30 @@ export function canRead(
   return false;
 }
 
+const validating = new WeakMap<RuleNode, boolean>();
+
+// whether a .validate lies at this rules node or below it
+function validatesWithin(node: RuleNode): boolean {
+  let known = validating.get(node);
+  if (known === undefined) {
+    known =
+      node.validate !== undefined ||
+      (node.wildcard !== null && validatesWithin(node.wildcard.node)) ||
+      [...node.named.values()].some(validatesWithin);
+    validating.set(node, known);
+  }
+  return known;
+}
+
 export function canWrite(
   rules: DatabaseRules,
   req: { writes: { path: string[]; node: TreeNode | null }[]; auth: Auth | null; now: number },
   root: TreeNode | null,
 ): boolean {
   const stored = new TreeSource(root, undefined);
-  const after = new TreeSource(root, Overlay.of(req.writes));
+  // the overlay of a big update costs what the update holds: built only for rules that look at it
+  const afterSource = once(() => new TreeSource(root, Overlay.of(req.writes)));
+  const after = { at: (path: readonly string[]) => afterSource().at(path) };
   const rootSnap = once(() => stored.at([]));
   const r: Request = { auth: req.auth, now: req.now, query: null };
 
@@ -204,7 +221,8 @@ export function canWrite(
     const vars = new Map<string, string>();
     let node: RuleNode | null = rules.top;
     for (let d = 0; node !== null; d++) {
-      if (node.write !== undefined) {
+      if (node.write === true) return true;
+      if (node.write !== undefined && node.write !== false) {
         const at = path.slice(0, d);
         const env = envAt(
           r,
@@ -261,6 +279,8 @@ export function canWrite(
     const vars = new Map<string, string>();
     let node: RuleNode | null = rules.top;
     for (let d = 0; node !== null; d++) {
+      // no .validate here or below: nothing left to hold on this path
+      if (!validatesWithin(node)) return true;
       const at = path.slice(0, d);
       const key = at.join('/');
       if (!checkedOnPath.has(key)) {

@@ -120,12 +120,22 @@ export async function writeBody(
   stats.open++;
   try {
     for await (const chunk of body) {
-      for (let at = 0; at < chunk.length; at += ANSWER_SLICE_BYTES) {
-        const slice = chunk.subarray(at, at + ANSWER_SLICE_BYTES);
+      let at = 0;
+      while (at < chunk.length) {
         if (res.destroyed) return;
-        if (!hasRoom(account(), slice.length, limits) && !(await room(res, slice.length, limits, account)))
+        const queued = account();
+        // as much as the queue has room for, while the total has it too (few writes for a reader
+        // that keeps up); else one slice
+        const free = limits.queueBytes - queued;
+        const size =
+          free > ANSWER_SLICE_BYTES && stats.queuedBytes + free <= TOTAL_ANSWER_BYTES
+            ? free
+            : ANSWER_SLICE_BYTES;
+        const slice = chunk.subarray(at, at + size);
+        if (!hasRoom(queued, slice.length, limits) && !(await room(res, slice.length, limits, account)))
           return;
         res.write(slice);
+        at += slice.length;
       }
     }
     if (!res.destroyed) res.end();

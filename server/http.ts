@@ -63,6 +63,9 @@ export type SendOptions = {
   // cached compressed form of body, when the caller keeps one
   gzip?: () => Buffer;
   head?: boolean;
+  // body and gzip are kept by the caller anyway (cached bytes that every reader shares): a reader
+  // that lags holds no memory of its own, so they are handed to the socket whole
+  shared?: boolean;
 };
 
 export function sendBytes(
@@ -79,11 +82,14 @@ export function sendBytes(
   const headers: Record<string, string | number> = { ...opts.headers };
   if (opts.contentType) headers['Content-Type'] = opts.contentType;
   let payload = body;
+  // compressed for this answer alone
+  let madeHere = false;
   if (body.length > GZIP_MIN_BYTES) {
     const vary = opts.headers?.Vary ?? res.getHeader('Vary');
     headers['Vary'] = typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
     if (acceptsGzip(req)) {
       payload = opts.gzip ? opts.gzip() : gzipSync(body);
+      madeHere = opts.gzip === undefined;
       headers['Content-Encoding'] = 'gzip';
     }
   }
@@ -97,7 +103,7 @@ export function sendBytes(
     if (!opts.head) res.write(payload);
     endAfterBody(req, res);
   } else if (opts.head) res.end();
-  else if (fitsQueue(res, payload.length)) res.end(payload);
+  else if ((opts.shared && !madeHere) || fitsQueue(res, payload.length)) res.end(payload);
   else writeBody(res, [payload]).catch(() => res.destroy());
 }
 

@@ -125,6 +125,7 @@ export function createDatabaseHandler(
       contentType: JSON_TYPE,
       headers: { 'Cache-Control': 'no-cache' },
       gzip: cacheable && node instanceof Branch ? () => gzippedBytes(node) : undefined,
+      shared: cacheable && node instanceof Branch,
       head,
     });
   }

@@ -1,6 +1,6 @@
 // Side-by-side figures for the local backend: run with `npm run bench:backend`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -189,6 +189,40 @@ async function bigPatch(
   return { patchMs, slowestGetMs: Math.max(...times), gets: times.length };
 }
 
+// The slowest of the small GETs sent every 10 ms while the database is filled with PUTs of about
+// 1 MB, each growing the journal past a snapshot's size: snapshots are written meanwhile.
+async function fillWithSnapshots(
+  url: string,
+  megabytes: number,
+): Promise<{ fillMs: number; slowestGetMs: number; gets: number }> {
+  const piece = (n: number) =>
+    JSON.stringify(
+      Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, { n, i, text: 'y'.repeat(480) }])),
+    );
+  const agent = new Agent({ keepAlive: true });
+  await once(agent, `${url}/small.json`, 'PUT', {}, '{"v":1}');
+  const started = performance.now();
+  let done = false;
+  const reads: Promise<number>[] = [];
+  const fill = (async () => {
+    for (let n = 0; n < megabytes; n++) {
+      const r = await once(agent, `${url}/fill/p${n}.json?print=silent`, 'PUT', {}, piece(n));
+      if (r.status !== 204) throw new Error(`PUT status ${r.status}`);
+    }
+    done = true;
+    return performance.now() - started;
+  })();
+  while (!done) {
+    const sent = performance.now();
+    reads.push(once(agent, `${url}/small.json`, 'GET', {}).then(() => performance.now() - sent));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const fillMs = await fill;
+  const times = await Promise.all(reads);
+  agent.destroy();
+  return { fillMs, slowestGetMs: Math.max(...times), gets: times.length };
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-bench-'));
   // A backend on free ports with its own data folder below the run's.
@@ -258,6 +292,14 @@ async function main(): Promise<void> {
       patchFigures.push({ keys, ...(await bigPatch(patching.url, keys)) });
     await stopChild(patching);
 
+    // 4. a database filled while snapshots are written, with reads sent meanwhile
+    const FILL_MB = 48;
+    const filling = await serve('fill', ['--compact-bytes', String(4 * 1024 * 1024)]);
+    const fill = await fillWithSnapshots(filling.url, FILL_MB);
+    await stopChild(filling);
+    const generations = (await readdir(path.join(dir, 'fill'))).filter((f) => /^journal-\d+\.jsonl$/.test(f));
+    const lastGeneration = Math.max(...generations.map((f) => Number(/\d+/.exec(f)![0])));
+
     const f = (n: number) => n.toFixed(0);
     console.log(
       `GET /classes.json, 2,000 children, ${bytes.length} bytes, ${CLIENTS} client processes x 4 connections, ${SECONDS} s x 3 rounds each`,
@@ -281,6 +323,12 @@ async function main(): Promise<void> {
         `  ${String(p.keys).padStart(7)} keys  ${f(p.patchMs)} ms (goal < 1000 for 100,000)` +
           `  slowest GET ${f(p.slowestGetMs)} ms of ${p.gets} (goal < 200)`,
       );
+    console.log(
+      `PUT of ${FILL_MB} pieces of about 1 MB, a snapshot whenever the journal outgrows the last one, GETs every 10 ms`,
+    );
+    console.log(
+      `  ${f(fill.fillMs)} ms, ${lastGeneration - 1} snapshots  slowest GET ${f(fill.slowestGetMs)} ms of ${fill.gets} (goal < 200)`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -95,6 +95,8 @@ describe('npm start', () => {
           // as from a terminal, not Jest's NODE_ENV=test, which Expo's debugger middleware refuses
           NODE_ENV: 'development',
           JEST_WORKER_ID: undefined,
+          // never an npm ci under the running suite
+          TUTOR_DESK_KEEP_DEPENDENCIES: '1',
           CI: '1',
           TUTOR_DESK_HOST: host,
           TUTOR_DESK_SETTINGS: settingsFile,

@@ -43,6 +43,12 @@ export function dependenciesState(root = ROOT) {
 export async function ensureDependencies() {
   const reason = dependenciesState();
   if (!reason) return;
+  // a test suite that runs these scripts is using node_modules: replacing it under the suite would
+  // break every test after
+  if (process.env.TUTOR_DESK_KEEP_DEPENDENCIES === '1') {
+    console.log(`Not installing dependencies (${reason}): TUTOR_DESK_KEEP_DEPENDENCIES=1`);
+    return;
+  }
   console.log(`Installing dependencies (${reason}): npm ci`);
   const code = await run(NPM, ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {

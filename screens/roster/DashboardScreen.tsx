@@ -51,6 +51,11 @@ type RowProps = {
   onApprove: (member: Member) => void;
 };
 
+// The same elements on every row, so that a row redrawn for a badge leaves its button alone.
+const DETAILS_ICON = <Entypo name="arrow-with-circle-right" size={30} color={colors.brand} />;
+// "md-person-add" is gone from the Ionicons set; this is the same glyph.
+const APPROVE_ICON = <Ionicons name="person-add" size={30} color={colors.brand} />;
+
 // Rows redraw only when their own record or control changes, not on every loading flag flip.
 class MemberRow extends PureComponent<RowProps> {
   handelPress = () => {
@@ -66,19 +71,20 @@ class MemberRow extends PureComponent<RowProps> {
         <View style={rosterStyles.row}>
           <MemberSummary member={member} />
           {due > 0 && (
-            // One element for screen readers, read by its label rather than its short text.
-            <View style={styles.dueBadge} accessible accessibilityLabel={`Payment due for ${member.name}`}>
-              <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{paymentDueText(due)}</Text>
-            </View>
+            // One element for screen readers, read by its label rather than its short text; a badge is
+            // one Text, as 160 of them are drawn on a long roster.
+            <Text style={styles.dueBadge} accessible accessibilityLabel={`Payment due for ${member.name}`}>
+              {paymentDueText(due)}
+            </Text>
           )}
           {unseen > 0 && (
-            <View
+            <Text
               style={styles.messagesBadge}
               accessible
               accessibilityLabel={newMessagesLabel(unseen, unseenFrom)}
             >
-              <Text style={CommonStyleSheet.currentStu_Heading_lbl}>{newMessagesText(unseen)}</Text>
-            </View>
+              {newMessagesText(unseen)}
+            </Text>
           )}
           {control === 'details' && (
             <Pressable
@@ -87,7 +93,7 @@ class MemberRow extends PureComponent<RowProps> {
               accessibilityRole="button"
               accessibilityLabel={`Open details of ${member.name}`}
             >
-              <Entypo name="arrow-with-circle-right" size={30} color={colors.brand} />
+              {DETAILS_ICON}
             </Pressable>
           )}
           {control === 'approve' && (
@@ -97,8 +103,7 @@ class MemberRow extends PureComponent<RowProps> {
               accessibilityRole="button"
               accessibilityLabel={`Approve ${member.name}`}
             >
-              {/* "md-person-add" is gone from the Ionicons set; this is the same glyph. */}
-              <Ionicons name="person-add" size={30} color={colors.brand} />
+              {APPROVE_ICON}
             </Pressable>
           )}
         </View>
@@ -202,17 +207,25 @@ class DashboardScreenView extends Component<Props, State> {
     this.isShown = false;
   }
 
-  // The four reads run together; the overlay stays until the last of them has ended.
+  // The four reads run together; the overlay stays until the last of them has ended. Both kinds of
+  // badge follow the outcomes of their reads at once, when the last of the three has reported: the
+  // rows are redrawn for them once, not once for each answer.
   refresh_HomePage = () => {
     const round = ++this.readRound;
-    const summariesDone = (ok: boolean) => {
-      if (this.isShown && round === this.readRound) this.setState({ summariesRead: ok });
+    let waiting = 3;
+    let ledgerRead = true;
+    let summariesRead = false;
+    const reported = () => {
+      if (--waiting === 0 && this.isShown && round === this.readRound)
+        this.setState({ ledgerRead, summariesRead });
     };
-    let waiting = 2;
-    let allRead = true;
     const ledgerDone = (ok: boolean) => {
-      allRead &&= ok;
-      if (--waiting === 0 && this.isShown && round === this.readRound) this.setState({ ledgerRead: allRead });
+      ledgerRead &&= ok;
+      reported();
+    };
+    const summariesDone = (ok: boolean) => {
+      summariesRead = ok;
+      reported();
     };
     void this.props.dispatch(fetchMembersAPI());
     void this.props.dispatch(fetchClassesDetailsAPI(ledgerDone));
@@ -345,6 +358,17 @@ class DashboardScreenView extends Component<Props, State> {
 
 export const DashboardScreen = connector(DashboardScreenView);
 
+// A row's badge: its label's text on a rounded patch (clipped, as iOS draws a text's background
+// square otherwise).
+const badge = {
+  ...CommonStyleSheet.currentStu_Heading_lbl,
+  marginLeft: 6,
+  paddingHorizontal: 8,
+  paddingVertical: 3,
+  borderRadius: 10,
+  overflow: 'hidden',
+} as const;
+
 const styles = StyleSheet.create({
   skipNote: {
     color: 'white',
@@ -354,18 +378,6 @@ const styles = StyleSheet.create({
     marginTop: 40,
   },
   content: { paddingBottom: 30 },
-  dueBadge: {
-    marginLeft: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: '#d9480f',
-  },
-  messagesBadge: {
-    marginLeft: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: '#1971c2',
-  },
+  dueBadge: { ...badge, backgroundColor: '#d9480f' },
+  messagesBadge: { ...badge, backgroundColor: '#1971c2' },
 });

@@ -1,5 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Fontisto from '@expo/vector-icons/Fontisto';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CommonStyleSheet } from '../../common/CommonStyleSheet';
@@ -9,7 +10,8 @@ import type { MemberRecord } from '../../data/records';
 type Props = { member: MemberRecord };
 
 // Gender icon, name, school and date of birth: the same block on the dashboard rows and the profile card.
-export function MemberSummary({ member }: Props) {
+// Memoised: a row that redraws for a badge keeps its record, and this block is then skipped.
+export const MemberSummary = memo(function MemberSummary({ member }: Props) {
   return (
     <>
       <Fontisto name={member.gender === 'Male' ? 'male' : 'female'} size={50} color={colors.text} />
@@ -26,7 +28,7 @@ export function MemberSummary({ member }: Props) {
       </View>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   textBlock: { flex: 1, marginLeft: 15 },

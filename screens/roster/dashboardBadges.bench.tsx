@@ -36,7 +36,8 @@ import { FIRST_ROWS, MORE_ROWS } from './rowsToDraw';
 
 jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
 
-// Off: the summaries' read is a thunk that asks nothing and reports nothing, as before the badges.
+// Off: the summaries' read is a thunk that asks nothing and at once reports that there are none to
+// show, so that the screen draws what it drew before the badges.
 const mockSummariesRead = { on: true };
 jest.mock('../../data/remote/chatSummaries', () => {
   const actual = jest.requireActual<typeof import('../../data/remote/chatSummaries')>(
@@ -45,7 +46,7 @@ jest.mock('../../data/remote/chatSummaries', () => {
   return {
     ...actual,
     fetchChatSummariesAPI: (cb: (ok: boolean) => void) =>
-      mockSummariesRead.on ? actual.fetchChatSummariesAPI(cb) : async () => {},
+      mockSummariesRead.on ? actual.fetchChatSummariesAPI(cb) : async () => cb(false),
   };
 });
 

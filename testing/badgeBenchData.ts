@@ -24,15 +24,29 @@ export function benchConversation(owner: string, count: number): Record<string, 
   return out;
 }
 
-// Wraps fetch so that every answer's body is counted as it arrives; read() gives the total so far.
+// Wraps fetch so that every answer's body is counted as it is read (the app reads text; the
+// sign-in service's answers are read as JSON); read() gives the total so far. The answer itself
+// is handed on as it came: a copy of each body would cost every request some time of its own, and
+// the side with one request more the most.
 export function countBytesRead(): { read(): number } {
   let bytes = 0;
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const res = await realFetch(input, init);
-    const body = await res.arrayBuffer();
-    bytes += body.byteLength;
-    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    const text = res.text.bind(res);
+    const arrayBuffer = res.arrayBuffer.bind(res);
+    res.text = async () => {
+      const body = await text();
+      bytes += Buffer.byteLength(body, 'utf8');
+      return body;
+    };
+    res.json = async () => JSON.parse(await res.text()) as unknown;
+    res.arrayBuffer = async () => {
+      const body = await arrayBuffer();
+      bytes += body.byteLength;
+      return body;
+    };
+    return res;
   };
   return { read: () => bytes };
 }

@@ -1,8 +1,8 @@
 // The dashboard's reads with the new-message badges beside the same reads without them, in one run:
 // 200 members with 2,000 messages each under the shipped rules, signed in as the administrator, the
 // backend in a process of its own as it is on a machine of its own for a phone.
-// Rounds alternate the two; time is from the first request to the last answer handled, bytes are
-// the answers' bodies. The bytes are also taken with 20 messages a member, to show that what the
+// The two refresh by turns within each round; time is from the first request to the last answer
+// handled, bytes are the answers' bodies. The bytes are also taken with 20 messages a member, to show that what the
 // badges read does not grow with the conversations. Run: npm run bench:badges
 import { setSettingsForTests } from '../../config/settings';
 import { signIn, signOut } from '../account/account';
@@ -84,20 +84,20 @@ async function rounds(): Promise<{
   let plainBytes = 0;
   let badgedBytes = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    // each pair in turn, the order swapped every round
-    for (const badges of r % 2 === 0 ? [false, true] : [true, false]) {
-      let ms = 0;
-      let run = await refresh(badges);
-      ms += run.ms;
-      for (let i = 1; i < REFRESHES; i++) {
-        run = await refresh(badges);
-        ms += run.ms;
+    // the two refresh by turns, the order swapped at each turn, so that a burst of load from
+    // elsewhere falls on both alike
+    const ms = { plain: 0, badged: 0 };
+    for (let i = 0; i < REFRESHES; i++) {
+      for (const badges of (r + i) % 2 === 0 ? [false, true] : [true, false]) {
+        const run = await refresh(badges);
+        ms[badges ? 'badged' : 'plain'] += run.ms;
+        if (badges) badgedBytes = run.bytes;
+        else plainBytes = run.bytes;
+        if (badges && run.rows !== (MEMBERS * 4) / 5) throw new Error(`badges on ${run.rows} rows`);
       }
-      (badges ? badged : plain).push(ms / REFRESHES);
-      if (badges) badgedBytes = run.bytes;
-      else plainBytes = run.bytes;
-      if (badges && run.rows !== (MEMBERS * 4) / 5) throw new Error(`badges on ${run.rows} rows`);
     }
+    plain.push(ms.plain / REFRESHES);
+    badged.push(ms.badged / REFRESHES);
   }
   return { plain, badged, plainBytes, badgedBytes };
 }

@@ -42,7 +42,12 @@ export async function updateEntries(
     }
     if (full.length === path.length) throw dataError(new DataError('', key), text, true);
     if (full.length > MAX_DEPTH) throw new HttpError(400, TEXT_PATH_TOO_DEEP);
-    overlaps.add(full, path.length);
+    // the key itself, unless it has empty segments to drop
+    const own =
+      key.startsWith('/') || key.endsWith('/') || key.includes('//')
+        ? full.slice(path.length).join('/')
+        : key;
+    overlaps.add(own);
     entries[i] = { key, path: full, node: null };
   }
   // a bad key anywhere is reported before an overlap
@@ -50,24 +55,22 @@ export async function updateEntries(
   return entries;
 }
 
-// Whether one of the paths added is another's or lies within it, in one pass: every path and
-// every place above it is kept as its segments joined by "/" (which no segment holds).
+// Whether one of the paths added is another's or lies within it, in one pass: every path (its
+// segments joined by "/", which no segment holds) and every place above it is kept.
 class OverlapFinder {
   found = false;
   private readonly whole = new Set<string>();
   private readonly above = new Set<string>();
 
-  add(path: string[], from: number): void {
+  add(path: string): void {
     if (this.found) return;
-    let at = '';
-    for (let i = from; i < path.length - 1; i++) {
-      at += (i > from ? '/' : '') + path[i];
+    for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) {
+      const at = path.slice(0, i);
       if (this.whole.has(at)) this.found = true;
       this.above.add(at);
     }
-    const own = at + (path.length - 1 > from ? '/' : '') + path[path.length - 1];
-    if (this.whole.has(own) || this.above.has(own)) this.found = true;
-    this.whole.add(own);
+    if (this.whole.has(path) || this.above.has(path)) this.found = true;
+    this.whole.add(path);
   }
 }
 

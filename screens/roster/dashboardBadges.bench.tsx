@@ -190,21 +190,22 @@ async function mountOnce(kind: Kind): Promise<Sample> {
   return { first, all, bytes };
 }
 
-// The mean of a few mounts of one kind.
+// A few mounts of one kind, taken by their median: a mount that a collection or another process
+// happened to interrupt does not decide the round.
 async function sample(backend: TestBackend, kind: Kind): Promise<Sample> {
   mockSummariesRead.on = kind !== 'no read';
   // a write just before would weigh on this kind's samples alone: one untimed mount after it
   if (await storeSummaries(backend, kind === 'badges')) await mountOnce(kind);
-  let first = 0;
-  let all = 0;
+  const first: number[] = [];
+  const all: number[] = [];
   let bytes = 0;
   for (let i = 0; i < MOUNTS; i++) {
     const one = await mountOnce(kind);
-    first += one.first / MOUNTS;
-    all += one.all / MOUNTS;
+    first.push(one.first);
+    all.push(one.all);
     bytes = one.bytes;
   }
-  return { first, all, bytes };
+  return { first: median(first), all: median(all), bytes };
 }
 
 async function startBackend(): Promise<{ backend: TestBackend; stop(): Promise<void> }> {
@@ -282,7 +283,7 @@ it('dashboard with new-message badges against without', async () => {
     const part = (which: 'first' | 'all') => runs.badges.map((s) => s[which]);
     const lines = [
       `React ${BUILD} build: dashboard of ${MEMBERS} members, ${MESSAGES} messages each, administrator, ` +
-        `shipped rules; from mount until drawn, medians of ${ROUNDS} rotated rounds of ${MOUNTS} mounts (quartiles)` +
+        `shipped rules; from mount until drawn, medians of ${ROUNDS} rotated rounds, each the median of ${MOUNTS} mounts (quartiles)` +
         (gc ? '' : ', without --expose-gc'),
     ];
     for (const kind of KINDS) {

@@ -35,13 +35,8 @@ export type AccountJournal = { commit(change: Change | (() => Change)): Promise<
 // For tools on a stopped folder whose state is written out as a whole afterwards: a change is
 // applied at once.
 export const IMMEDIATE_JOURNAL: AccountJournal = {
-  commit(change) {
-    try {
-      (typeof change === 'function' ? change() : change).apply();
-      return Promise.resolve();
-    } catch (err) {
-      return Promise.reject(err);
-    }
+  async commit(change) {
+    await (typeof change === 'function' ? change() : change).apply();
   },
 };
 

@@ -66,11 +66,10 @@ export async function migrateMembers(opts: MigrationOptions): Promise<MigrationR
   // real store takes them with the records' change, once that one entry is on disk.
   const gathered: JournalOp[] = [];
   const gather: AccountJournal = {
-    commit(change) {
+    async commit(change) {
       const c = typeof change === 'function' ? change() : change;
       gathered.push(...c.ops);
-      c.apply();
-      return Promise.resolve();
+      await c.apply();
     },
   };
   const scratch = new AccountStore({ journal: () => gather, now });

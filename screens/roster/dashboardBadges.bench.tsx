@@ -53,7 +53,7 @@ jest.mock('../../data/remote/chatSummaries', () => {
 const MEMBERS = 200;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const FEW_MESSAGES = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 // mounts per timed sample
 const MOUNTS = 3;
 // npm run bench:roster runs Node with --expose-gc

@@ -3,10 +3,10 @@ import { TimeSlices } from './timeSlices';
 import type { TreeNode } from './tree';
 import { serialise } from './treeJson';
 import {
-  compareKeys,
   DataError,
   keyProblem,
   MAX_DEPTH,
+  sortKeys,
   TEXT_DATA_KEY_TOO_LONG,
   TEXT_PATH_TOO_DEEP,
 } from './treeKeys';
@@ -74,14 +74,17 @@ class OverlapFinder {
   }
 }
 
-// The answer to an update: its entries in key order, as the body gave them.
-export function updateEcho(entries: UpdateEntry[]): string {
-  return (
-    '{' +
-    [...entries]
-      .sort((a, b) => compareKeys(a.key, b.key))
-      .map((e) => JSON.stringify(e.key) + ':' + serialise(e.node))
-      .join(',') +
-    '}'
-  );
+// The answer to an update: its entries in key order, as the body gave them; made in slices of time,
+// as a big update's echo is as big as its body.
+export async function updateEcho(entries: UpdateEntry[]): Promise<string> {
+  const byKey = new Map<string, UpdateEntry>();
+  for (const e of entries) byKey.set(e.key, e);
+  const slices = new TimeSlices();
+  const parts: string[] = [];
+  for (const key of sortKeys(byKey.keys())) {
+    if (slices.due()) await slices.next();
+    const e = byKey.get(key)!;
+    parts.push(JSON.stringify(key) + ':' + (e.json ?? serialise(e.node)));
+  }
+  return '{' + parts.join(',') + '}';
 }

@@ -307,7 +307,7 @@ export function createDatabaseHandler(
     } else if (query.get('print') === 'silent') {
       answer(req, res, 204, null, query, false);
     } else {
-      sendBytes(req, res, 200, Buffer.from(updateEcho(entries), 'utf8'), {
+      sendBytes(req, res, 200, Buffer.from(await updateEcho(entries), 'utf8'), {
         contentType: JSON_TYPE,
         headers: { 'Cache-Control': 'no-cache' },
       });

@@ -2,7 +2,7 @@
 // it and hands out frozen views to write out while writes go on. Pure; anything in server/ may
 // import it.
 import { TimeSlices } from './timeSlices';
-import { compareKeys } from './treeKeys';
+import { sortKeys } from './treeKeys';
 
 export type Leaf = string | number | boolean;
 
@@ -27,7 +27,7 @@ export class Branch {
 export type TreeNode = Leaf | Branch;
 
 export function sortedKeys(branch: Branch): string[] {
-  if (branch.sorted === undefined) branch.sorted = [...branch.children.keys()].sort(compareKeys);
+  if (branch.sorted === undefined) branch.sorted = sortKeys(branch.children.keys());
   return branch.sorted;
 }
 

@@ -54,6 +54,27 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+// The keys in compareKeys' order, each key's integer value found once rather than at every comparison
+// (a branch of 100,000 children sorts in a fraction of the time).
+export function sortKeys(keys: Iterable<string>): string[] {
+  const ints: { n: number; key: string }[] = [];
+  const others: string[] = [];
+  for (const key of keys) {
+    const n = intValue(key);
+    if (n === null) others.push(key);
+    else ints.push({ n, key });
+  }
+  ints.sort(
+    (a, b) => a.n - b.n || a.key.length - b.key.length || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+  );
+  // the default order is by UTF-16 code units
+  others.sort();
+  const out = new Array<string>(ints.length + others.length);
+  for (let i = 0; i < ints.length; i++) out[i] = ints[i].key;
+  for (let i = 0; i < others.length; i++) out[ints.length + i] = others[i];
+  return out;
+}
+
 const META_KEYS = new Set(['.priority', '.value', '.sv']);
 
 export function isAcceptedBodyKey(key: string): boolean {

@@ -1,6 +1,7 @@
 // The React Native test environment, plus Node's own networking kept aside: the app's tests talk to a
 // real local backend, and the preset replaces fetch with a native-module stub.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const { collectFinishedFiles } = require('./jest.collectGarbage.js');
 
 module.exports = class AppTestEnv extends ReactNativeEnv {
   constructor(config, context) {
@@ -15,5 +16,10 @@ module.exports = class AppTestEnv extends ReactNativeEnv {
       Blob,
       FormData,
     };
+  }
+
+  async teardown() {
+    await super.teardown();
+    await collectFinishedFiles();
   }
 };

@@ -1,0 +1,22 @@
+// A worker runs many files, and V8 seldom runs a full collection by itself: the contexts of the files it
+// has finished (15-20 MB each with React Native loaded; the backend tests' answers and sockets too) stay
+// in its heap as garbage until one comes. Jest reads that heap, uncollected, against
+// workerIdleMemoryLimit, and restarts or slowly ends a big worker. So each file's teardown collects
+// them, in a task of its own: a collection run synchronously inside the teardown kept every finished
+// context alive.
+const { setFlagsFromString } = require('node:v8');
+const { runInNewContext } = require('node:vm');
+
+// Without --expose-gc, gc() is taken from a context made while the flag is set, and the flag is cleared
+// again so that the test files' contexts have no gc().
+const gc = (() => {
+  if (typeof globalThis.gc === 'function') return globalThis.gc;
+  setFlagsFromString('--expose-gc');
+  const exposed = runInNewContext('gc');
+  setFlagsFromString('--no-expose-gc');
+  return exposed;
+})();
+
+const collectFinishedFiles = () => gc({ type: 'major', execution: 'async' });
+
+module.exports = { collectFinishedFiles };

@@ -369,6 +369,24 @@ describe('new messages', () => {
     expect(openButtons()).toEqual(['Open details of Abe', 'Open details of Ann', 'Open details of Eve']);
   });
 
+  it("shows the payment badges all the same when the summaries' read fails from the start", async () => {
+    await seed(people);
+    await harness.rest('PUT', '/chat_summary.json', 'not summaries');
+    // four classes unpaid: Ann owes one payment
+    const classes = Object.fromEntries(
+      [0, 1, 2, 3].map((i) => [`c${i}`, { student_id: 'k1', class_date: '01-01-2026' }]),
+    );
+    await harness.rest('PUT', '/classes.json', classes);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await showDashboard();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['error=======']);
+    log.mockRestore();
+    expect(screen.queryAllByLabelText(/^Payment due for /).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Payment due for Ann',
+    ]);
+    expect(badges()).toEqual([]);
+  });
+
   it('shows none for a conversation written before summaries were kept, and counts from its next message', async () => {
     const uid = await harness.signInAsMember(people.k1);
     await seed({ [uid]: people.k1, k6: people.k6 });

@@ -58,14 +58,16 @@ module.exports = {
   // that a missing answer is reported by the wait that missed it.
   testTimeout: 120000,
   // Jest gives a worker 500 ms to exit after its last file and then reports it as "failed to exit
-  // gracefully". A worker of 600-750 MB (heaps near 300 MB after the screen tests) took longer than that
-  // to end with 30 busy loops on 15 cores: the kernel frees its memory on a starved CPU. One that
-  // holds more than this after a file is replaced by a fresh one, so those that end are small.
+  // gracefully". A worker of 600-750 MB took longer than that to end with 30 busy loops on 15 cores: the
+  // kernel frees its memory on a starved CPU. The test environments collect each finished file
+  // (jest.collectGarbage.js), so workers stay small; one that still holds more than this after a file
+  // is replaced by a fresh one. Jest reads the heap uncollected: without the collection most workers
+  // passed it, and one replaced after its last file was still starting when Jest asked it to end.
   workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest.nodeEnv.js',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/data/**/*.test.ts',

@@ -2,6 +2,7 @@
 // real local backend, and the preset replaces fetch with a native-module stub.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 const { collectFinishedFiles } = require('./jest.collectGarbage.js');
+const { followTimers } = require('./jest.fileTimers.js');
 
 module.exports = class AppTestEnv extends ReactNativeEnv {
   constructor(config, context) {
@@ -16,9 +17,11 @@ module.exports = class AppTestEnv extends ReactNativeEnv {
       Blob,
       FormData,
     };
+    this.clearLeftTimers = followTimers(this.global);
   }
 
   async teardown() {
+    this.clearLeftTimers();
     await super.teardown();
     await collectFinishedFiles();
   }

@@ -1,6 +1,12 @@
 // What the two new-message badge benches share: the conversations they seed and a count of the
-// bytes the app reads. For benches only.
+// bytes the app reads, and the backend they run against. For benches only.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { ChatMessage } from '../data/records';
+import { spawnBackend, type TestBackend } from '../server/testing/backend';
+import { TEST_PROJECT_ID } from './backend';
 
 // keys as long as the sign-in service's uids and the app's message keys
 export const memberKey = (i: number) => `Member${String(i).padStart(4, '0')}`.padEnd(28, 'x');
@@ -49,4 +55,35 @@ export function countBytesRead(): { read(): number } {
     return res;
   };
   return { read: () => bytes };
+}
+
+// The backend in a process of its own under the shipped rules, as on a machine of its own for a phone.
+export async function startBadgeBenchBackend(
+  prefix: string,
+): Promise<{ backend: TestBackend; stop(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), prefix));
+  const child = spawnBackend([
+    ...['--port', '0', '--storage-port', '0', '--data', dataDir],
+    ...['--rules', 'database.rules.json', '--project-id', TEST_PROJECT_ID],
+  ]);
+  const { databaseURL, storageURL, authURL } = await child.ready;
+  if (authURL === undefined) throw new Error('the backend offers no sign-in service');
+  const operatorKey = (await readFile(path.join(dataDir, 'operator.key'), 'utf8')).trim();
+  const backend: TestBackend = {
+    databaseURL,
+    storageHost: new URL(storageURL).host,
+    authHost: new URL(authURL).host,
+    authURL,
+    operatorKey,
+    dataDir,
+    openConnections: async () => 0,
+    async stop() {},
+  };
+  return {
+    backend,
+    async stop() {
+      await child.kill('SIGTERM');
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -11,9 +11,6 @@ import { fetchClassesDetailsAPI, fetchPaymentsDetailsAPI } from '../remote/ledge
 import { fetchMembersAPI } from '../remote/memberOperations';
 import type { ChatSummaries } from '../records';
 import { createAppStore } from '../store/store';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import {
   makeTestAdministrator,
@@ -21,10 +18,14 @@ import {
   testSettings,
   TEST_ADMIN_EMAIL,
   TEST_ADMIN_PASSWORD,
-  TEST_PROJECT_ID,
 } from '../../testing/backend';
-import { spawnBackend, type TestBackend } from '../../server/testing/backend';
-import { benchConversation, countBytesRead, memberKey, messageKey } from '../../testing/badgeBenchData';
+import {
+  benchConversation,
+  countBytesRead,
+  memberKey,
+  messageKey,
+  startBadgeBenchBackend,
+} from '../../testing/badgeBenchData';
 import { member } from '../../testing/members';
 
 const MEMBERS = 200;
@@ -102,36 +103,8 @@ async function rounds(): Promise<{
   return { plain, badged, plainBytes, badgedBytes };
 }
 
-async function startBackend(): Promise<{ backend: TestBackend; stop(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-badges-'));
-  const child = spawnBackend([
-    ...['--port', '0', '--storage-port', '0', '--data', dataDir],
-    ...['--rules', 'database.rules.json', '--project-id', TEST_PROJECT_ID],
-  ]);
-  const { databaseURL, storageURL, authURL } = await child.ready;
-  if (authURL === undefined) throw new Error('the backend offers no sign-in service');
-  const operatorKey = (await readFile(path.join(dataDir, 'operator.key'), 'utf8')).trim();
-  const backend: TestBackend = {
-    databaseURL,
-    storageHost: new URL(storageURL).host,
-    authHost: new URL(authURL).host,
-    authURL,
-    operatorKey,
-    dataDir,
-    openConnections: async () => 0,
-    async stop() {},
-  };
-  return {
-    backend,
-    async stop() {
-      await child.kill('SIGTERM');
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  const { backend, stop } = await startBackend();
+  const { backend, stop } = await startBadgeBenchBackend('tutor-desk-badges-');
   try {
     setSettingsForTests(await testSettings(backend));
     await makeTestAdministrator(backend);

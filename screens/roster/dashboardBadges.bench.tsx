@@ -9,25 +9,27 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import type { ReactTestRenderer } from 'react-test-renderer';
 import * as Scheduler from 'scheduler/unstable_mock';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { setSettingsForTests } from '../../config/settings';
 import { signIn, signOut } from '../../data/account/account';
 import type { ChatSummaries } from '../../data/records';
 import { createAppStore, type AppStore } from '../../data/store/store';
-import { spawnBackend, type TestBackend } from '../../server/testing/backend';
+import type { TestBackend } from '../../server/testing/backend';
 import {
   makeTestAdministrator,
   putTree,
   testSettings,
   TEST_ADMIN_EMAIL,
   TEST_ADMIN_PASSWORD,
-  TEST_PROJECT_ID,
 } from '../../testing/backend';
 import { BUILD, median, mount, now, unmount } from '../../testing/benchRenderer';
-import { benchConversation, countBytesRead, memberKey, messageKey } from '../../testing/badgeBenchData';
+import {
+  benchConversation,
+  countBytesRead,
+  memberKey,
+  messageKey,
+  startBadgeBenchBackend,
+} from '../../testing/badgeBenchData';
 import { member } from '../../testing/members';
 import { DashboardScreen } from './DashboardScreen';
 import { memberListsOf } from './memberLists';
@@ -208,38 +210,10 @@ async function sample(backend: TestBackend, kind: Kind): Promise<Sample> {
   return { first: median(first), all: median(all), bytes };
 }
 
-async function startBackend(): Promise<{ backend: TestBackend; stop(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tutor-desk-badges-screen-'));
-  const child = spawnBackend([
-    ...['--port', '0', '--storage-port', '0', '--data', dataDir],
-    ...['--rules', 'database.rules.json', '--project-id', TEST_PROJECT_ID],
-  ]);
-  const { databaseURL, storageURL, authURL } = await child.ready;
-  if (authURL === undefined) throw new Error('the backend offers no sign-in service');
-  const operatorKey = (await readFile(path.join(dataDir, 'operator.key'), 'utf8')).trim();
-  const backend: TestBackend = {
-    databaseURL,
-    storageHost: new URL(storageURL).host,
-    authHost: new URL(authURL).host,
-    authURL,
-    operatorKey,
-    dataDir,
-    openConnections: async () => 0,
-    async stop() {},
-  };
-  return {
-    backend,
-    async stop() {
-      await child.kill('SIGTERM');
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 const KINDS: Kind[] = ['badges', 'old data', 'no read'];
 
 it('dashboard with new-message badges against without', async () => {
-  const { backend, stop } = await startBackend();
+  const { backend, stop } = await startBadgeBenchBackend('tutor-desk-badges-screen-');
   try {
     setSettingsForTests(await testSettings(backend));
     await makeTestAdministrator(backend);

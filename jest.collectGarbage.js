@@ -4,6 +4,10 @@
 // workerIdleMemoryLimit, and restarts or slowly ends a big worker. So each file's teardown collects
 // them, in a task of its own: a collection run synchronously inside the teardown kept every finished
 // context alive.
+//
+// The collection also compacts. Without it the old space kept every page that a survivor sat on: after
+// a cold run (every file compiled in the worker) workers held 400-720 MB for 100-160 MB of live objects,
+// and the kernel takes that long to free when the workers end together that Jest's 500 ms ran out.
 const { setFlagsFromString } = require('node:v8');
 const { runInNewContext } = require('node:vm');
 
@@ -17,6 +21,13 @@ const gc = (() => {
   return exposed;
 })();
 
-const collectFinishedFiles = () => gc({ type: 'major', execution: 'async' });
+const collectFinishedFiles = async () => {
+  setFlagsFromString('--compact-on-every-full-gc');
+  try {
+    await gc({ type: 'major', execution: 'async' });
+  } finally {
+    setFlagsFromString('--no-compact-on-every-full-gc');
+  }
+};
 
 module.exports = { collectFinishedFiles };

@@ -57,13 +57,14 @@ module.exports = {
   // slower, with room to spare. The waits inside a test have a shorter limit (jest.afterEnv.js), so
   // that a missing answer is reported by the wait that missed it.
   testTimeout: 120000,
-  // Jest gives a worker 500 ms to exit after its last file and then reports it as "failed to exit
-  // gracefully". A worker of 600-750 MB took longer than that to end with 30 busy loops on 15 cores: the
-  // kernel frees its memory on a starved CPU. The test environments collect each finished file
-  // (jest.collectGarbage.js), so workers stay small; one that still holds more than this after a file
-  // is replaced by a fresh one. Jest reads the heap uncollected: without the collection most workers
-  // passed it, and one replaced after its last file was still starting when Jest asked it to end.
-  workerIdleMemoryLimit: '256MB',
+  // Jest gives a worker 500 ms to end after its last file, then reports it as "failed to exit gracefully".
+  // Nothing runs in the workers by then; the time is the kernel's, freeing 300-600 MB per worker while all
+  // of them end at once. After a cold run with 30 busy loops on 15 cores, 14 workers took 250-630 ms to
+  // end and 7 took 250-460 ms. Half the cores keeps the end inside the 500 ms.
+  // No workerIdleMemoryLimit: Jest's memory check may answer after the end was sent, and the worker it
+  // then replaces is still starting when the 500 ms run out. The collection after each file
+  // (jest.collectGarbage.js) keeps the heaps at their live size instead.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',

@@ -1,13 +1,12 @@
 // A worker runs many files, and V8 seldom runs a full collection by itself: the contexts of the files it
 // has finished (15-20 MB each with React Native loaded; the backend tests' answers and sockets too) stay
-// in its heap as garbage until one comes. Jest reads that heap, uncollected, against
-// workerIdleMemoryLimit, and restarts or slowly ends a big worker. So each file's teardown collects
-// them, in a task of its own: a collection run synchronously inside the teardown kept every finished
-// context alive.
+// in its heap as garbage until one comes, and the worker grows from file to file. So each file's
+// teardown collects them, in a task of its own: a collection run synchronously inside the teardown kept
+// every finished context alive.
 //
 // The collection also compacts. Without it the old space kept every page that a survivor sat on: after
-// a cold run (every file compiled in the worker) workers held 400-720 MB for 100-160 MB of live objects,
-// and the kernel takes that long to free when the workers end together that Jest's 500 ms ran out.
+// a cold run (every file compiled in the worker) it held 460 MB for 120 MB of live objects, all of which
+// the kernel frees when the worker ends, inside Jest's 500 ms.
 const { setFlagsFromString } = require('node:v8');
 const { runInNewContext } = require('node:vm');
 

@@ -1,10 +1,9 @@
 // The React Native test environment, plus Node's own networking kept aside: the app's tests talk to a
 // real local backend, and the preset replaces fetch with a native-module stub.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
-const { collectFinishedFiles } = require('./jest.collectGarbage.js');
-const { followTimers } = require('./jest.fileTimers.js');
+const { withFileCleanUp } = require('./jest.fileCleanUp.js');
 
-module.exports = class AppTestEnv extends ReactNativeEnv {
+module.exports = class AppTestEnv extends withFileCleanUp(ReactNativeEnv) {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeNetworking = {
@@ -17,12 +16,5 @@ module.exports = class AppTestEnv extends ReactNativeEnv {
       Blob,
       FormData,
     };
-    this.clearLeftTimers = followTimers(this.global);
-  }
-
-  async teardown() {
-    this.clearLeftTimers();
-    await super.teardown();
-    await collectFinishedFiles();
   }
 };
